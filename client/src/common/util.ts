@@ -1,0 +1,20 @@
+// Text helpers shared by the list screens.
+
+/** A remark for a list line: more than 10 text units become the first 10 and "...". */
+export function setBeiz(remark: unknown): string {
+  // An absent remark shows as an empty line rather than "null".
+  if (remark === undefined || remark === null) return '';
+  const text = String(remark);
+  return text.length > 10 ? `${text.slice(0, 10)}...` : text;
+}
+
+/** Empty text for absent, null and "undefined"; anything else unchanged. */
+export function convertNull<T>(value: T): T | '' {
+  if (value === undefined || value === null || (value as unknown) === 'undefined') return '';
+  return value;
+}
+
+/** A stored flag counts as set only when it is true or the text "true". */
+export function isFlagSet(value: unknown): boolean {
+  return value === true || value === 'true';
+}

@@ -1,0 +1,15 @@
+// Launch: start the screen framework and open the address screen as the first screen.
+import { createApp } from 'vue';
+
+import App from './App.vue';
+import { ServerClientConfig } from './common/tamo_server';
+import { exitApp } from './platform/app';
+import { installBackKey, pages, setPagesRegistry } from './platform/pages';
+import { screens } from './screens';
+
+setPagesRegistry(screens);
+ServerClientConfig.loadUrl();
+pages.setExitHandler(exitApp);
+installBackKey();
+createApp(App).mount('#app');
+pages.open('ServiceConfig', 'ServiceConfig');

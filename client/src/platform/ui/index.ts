@@ -1,0 +1,157 @@
+// One module for every modal and transient piece of UI: the waiting indicator, toasts,
+// alerts, the input dialog, the two-button dialog that stays open after confirm, the
+// pop-up panel and the menu. Screens never call Vant's function APIs directly.
+import { closeToast, showDialog, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Component } from 'vue';
+
+import { raw, uiState, type UiDialog, type UiPanel } from './state';
+
+export { uiState } from './state';
+
+function asText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message instanceof Error) return message.message;
+  if (message === undefined || message === null) return '';
+  try {
+    return typeof message === 'object' ? JSON.stringify(message) : String(message);
+  } catch {
+    return String(message);
+  }
+}
+
+export interface UiDialogHandle {
+  close(): void;
+}
+
+export const ui = {
+  /** Shows the one waiting indicator; the token lets an opener close only its own showing. */
+  showWaiting(title?: string): number {
+    uiState.waiting.shown = true;
+    uiState.waiting.title = title ?? '';
+    return ++uiState.waiting.generation;
+  },
+
+  /** Closing when it is not shown does nothing. */
+  closeWaiting(): void {
+    uiState.waiting.shown = false;
+  },
+
+  closeWaitingIf(token: number): void {
+    if (uiState.waiting.generation === token) uiState.waiting.shown = false;
+  },
+
+  isWaiting(): boolean {
+    return uiState.waiting.shown;
+  },
+
+  /** Holds every tap while a blocking call is out; gives the release. */
+  holdInput(): () => void {
+    uiState.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      uiState.holds--;
+    };
+  },
+
+  /** A short self-closing message; server text shows as plain text, line breaks kept. */
+  toast(message: unknown): void {
+    showToast({ message: asText(message), wordBreak: 'break-word', className: 'lx-toast' });
+  },
+
+  closeToast(): void {
+    closeToast();
+  },
+
+  alert(message: unknown, title?: string, buttonText = '确定'): Promise<void> {
+    return showDialog({ message: asText(message), title, confirmButtonText: buttonText, messageAlign: 'left' }).then(
+      () => undefined,
+      () => undefined,
+    );
+  },
+
+  /** A modal input dialog; gives the entered text, or null when cancelled. */
+  prompt(opts: { title: string; message?: string; placeholder?: string; value?: string; inputType?: 'text' | 'number' | 'digit' | 'password' }): Promise<string | null> {
+    return new Promise((resolve) => {
+      uiState.prompt?.resolve(null);
+      uiState.prompt = {
+        title: opts.title,
+        message: opts.message,
+        placeholder: opts.placeholder,
+        value: opts.value ?? '',
+        inputType: opts.inputType ?? 'text',
+        resolve: (v) => {
+          uiState.prompt = null;
+          resolve(v);
+        },
+      };
+    });
+  },
+
+  /**
+   * A dialog with a title, free content and two buttons. It stays open after confirm until
+   * the program closes it (the handle), so a check can refuse and keep the input.
+   */
+  dialog(opts: {
+    title: string;
+    content: Component | string;
+    contentProps?: Record<string, unknown>;
+    confirmText?: string;
+    cancelText?: string;
+    onConfirm: (handle: UiDialogHandle) => void;
+    onCancel?: () => void;
+  }): UiDialogHandle {
+    const handle: UiDialogHandle = {
+      close: () => {
+        if (uiState.dialog === d) uiState.dialog = null;
+      },
+    };
+    const d: UiDialog = {
+      title: opts.title,
+      content: typeof opts.content === 'string' ? opts.content : raw(opts.content),
+      contentProps: opts.contentProps ?? {},
+      confirmText: opts.confirmText ?? '确定',
+      cancelText: opts.cancelText ?? '取消',
+      onConfirm: () => opts.onConfirm(handle),
+      onCancel: () => {
+        handle.close();
+        opts.onCancel?.();
+      },
+    };
+    uiState.dialog = d;
+    return handle;
+  },
+
+  panel(content: Component, opts: { props?: Record<string, unknown>; position?: UiPanel['position']; onClose?: () => void } = {}): UiDialogHandle {
+    const p: UiPanel = {
+      content: raw(content),
+      contentProps: opts.props ?? {},
+      position: opts.position ?? 'bottom',
+      onClose: () => {
+        if (uiState.panel === p) uiState.panel = null;
+        opts.onClose?.();
+      },
+    };
+    uiState.panel = p;
+    return { close: p.onClose };
+  },
+
+  /** A pop-up menu; gives the chosen index, or null. */
+  menu(actions: string[] | { name: string; subname?: string; disabled?: boolean }[], opts: { title?: string; cancelText?: string } = {}): Promise<number | null> {
+    return new Promise((resolve) => {
+      uiState.menu?.resolve(null);
+      uiState.menu = {
+        title: opts.title,
+        actions: actions.map((a) => (typeof a === 'string' ? { name: a } : a)),
+        cancelText: opts.cancelText ?? '取消',
+        resolve: (i) => {
+          uiState.menu = null;
+          resolve(i);
+        },
+      };
+    });
+  },
+};

@@ -1,0 +1,188 @@
+// The reference server: the four protocol endpoints under the context path, and the built
+// client at "/".
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+import { error, success, type Envelope } from '../../protocol/envelope';
+import { ENDPOINTS } from '../../protocol/wire';
+import type { ServerConfig } from './config';
+import { dispatch, type ServiceModules } from './dispatch';
+import { AttemptLimiter } from './ratelimit';
+import type { SignInKey } from './rsa';
+import { SESSION_COOKIE, SessionStore, readCookie, sessionCookie, type SessionUser } from './sessions';
+import { findLoginUser, verifyLogin } from './users';
+
+export interface AppDeps {
+  db: Database.Database;
+  config: ServerConfig;
+  key: SignInKey;
+  services: ServiceModules;
+  logger?: FastifyServerOptions['logger'];
+  https?: { cert: Buffer; key: Buffer } | null;
+  now?: () => number;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+// Headers that keep the client's pages to themselves: no framing, no sniffing, scripts and
+// workers only from us (WebAssembly compiles the barcode decoder), calls to any server the
+// user enters.
+const SECURITY_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    'connect-src * data: blob:',
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; '),
+};
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { db, config, key, services } = deps;
+  const now = deps.now ?? Date.now;
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ...(deps.https ? { https: deps.https } : {}),
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+
+  const sessions = new SessionStore(config.sessionMinutes * 60_000, now);
+  const perUser = new AttemptLimiter(5, 15 * 60_000, now);
+  const perAddress = new AttemptLimiter(30, 15 * 60_000, now);
+  const cookiePath = config.context || '/';
+  const secure = !!deps.https;
+
+  // Bodies are read as text whatever their declared type; each endpoint decides what it takes.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err, req, reply) => {
+    const tooLarge = (err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+    if (!tooLarge) req.log.error({ err }, 'request failed');
+    return answer(reply, error(tooLarge ? '请求内容过大' : '请求无法处理'));
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+    const origin = req.headers.origin;
+    if (origin && config.corsOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Allow-Credentials', 'true');
+      reply.header('Vary', 'Origin');
+    }
+    return payload;
+  });
+
+  const user = (req: FastifyRequest): SessionUser | null => sessions.touch(readCookie(req.headers.cookie, SESSION_COOKIE));
+
+  const route = (endpoint: string, handler: (req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>): void => {
+    app.route({
+      method: ['POST', 'GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: config.context + endpoint,
+      handler: async (req, reply) => {
+        if (req.method === 'OPTIONS') return reply.code(204).header('Access-Control-Allow-Headers', 'Content-type').send();
+        if (req.method !== 'POST') return answer(reply, error('请求方式不正确：只接受POST'));
+        return answer(reply, await handler(req, reply));
+      },
+    });
+  };
+
+  route(ENDPOINTS.publicKey, () => success(key.publicBase64));
+
+  route(ENDPOINTS.login, (req, reply) => {
+    const form = readForm(req);
+    if (!form) return error('请求内容不是表单');
+    const username = (form.get('username') ?? '').trim();
+    const cipher = form.get('password') ?? '';
+    const address = req.ip;
+    const refused = error('用户名或密码错误');
+    if (perUser.blocked(`${username}@${address}`) || perAddress.blocked(address)) {
+      return error('登录尝试过于频繁，请15分钟后再试');
+    }
+    const found = username ? findLoginUser(db, username) : null;
+    const plain = key.decrypt(cipher);
+    // The hash is checked even for an unknown user, so timing does not tell which names exist.
+    const ok = verifyLogin(found, plain);
+    if (!ok || !found) {
+      perUser.fail(`${username}@${address}`);
+      perAddress.fail(address);
+      return refused;
+    }
+    perUser.succeed(`${username}@${address}`);
+    // A new id at every sign-in: a session id known before sign-in is worth nothing after it.
+    sessions.drop(readCookie(req.headers.cookie, SESSION_COOKIE));
+    const sid = sessions.create({ id: found.id, username: found.username, title: found.title });
+    reply.header('Set-Cookie', sessionCookie(sid, { path: cookiePath, secure }));
+    return success({ user: { username: found.username, title: found.title, name: found.name } });
+  });
+
+  route(ENDPOINTS.logout, (req, reply) => {
+    sessions.drop(readCookie(req.headers.cookie, SESSION_COOKIE));
+    reply.header('Set-Cookie', sessionCookie('', { path: cookiePath, secure, maxAgeSeconds: 0 }));
+    return success('已注销');
+  });
+
+  route(ENDPOINTS.server, (req) => {
+    const form = readForm(req);
+    if (!form) return error('请求内容不是表单');
+    if (req.query && Object.keys(req.query as object).length > 0) return error('本服务器不接收文件上传');
+    return dispatch(
+      services,
+      { service: form.get('service') ?? undefined, method: form.get('method') ?? undefined, params: form.get('params') ?? undefined },
+      user(req),
+      db,
+      (err) => req.log.error({ err }, 'service call failed'),
+    );
+  });
+
+  app.all(`${config.context}/tamo/*`, async (_req, reply) => answer(reply, error('接口不存在')));
+
+  if (existsSync(path.join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        // Hashed assets never change; the page itself is always fetched fresh.
+        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请运行 npm run build'));
+  }
+
+  return app;
+}
+
+function answer(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+}
+
+/** The form fields of a urlencoded body, or null for a body that is no form (multipart, JSON …). */
+function readForm(req: FastifyRequest): URLSearchParams | null {
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  if (type.startsWith('multipart/') || type.startsWith('application/json')) return null;
+  const body = typeof req.body === 'string' ? req.body : '';
+  try {
+    // A malformed percent sequence makes URLSearchParams keep the text as it is; the
+    // dispatcher then refuses what is not a valid call.
+    return new URLSearchParams(body);
+  } catch {
+    return null;
+  }
+}

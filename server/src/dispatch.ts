@@ -1,0 +1,61 @@
+// The service endpoint: one call names a service, a method and a JSON array of arguments.
+// Every bad call gets an `error` envelope with a clear message; nothing reaches a service
+// unchecked.
+import type Database from 'better-sqlite3';
+
+import { error, success, unlogin, type Envelope } from '../../protocol/envelope';
+import { checkArgs } from '../../protocol/schema';
+import { methodSpec, serviceName, type ServiceImpl, type ServiceName } from '../../protocol/services';
+import type { SessionUser } from './sessions';
+
+export interface ServiceContext {
+  db: Database.Database;
+  user: SessionUser;
+}
+
+/** A refusal a service means to show the user, as it stands. */
+export class ServiceError extends Error {}
+
+export type ServiceModules = { [S in ServiceName]?: ServiceImpl<S, ServiceContext> };
+
+export interface CallFields {
+  service?: string;
+  method?: string;
+  params?: string;
+}
+
+export function dispatch(
+  modules: ServiceModules,
+  fields: CallFields,
+  user: SessionUser | null,
+  db: Database.Database,
+  log: (err: unknown) => void,
+): Envelope {
+  const { service, method, params } = fields;
+  if (typeof service !== 'string' || service === '') return error('缺少服务名（service）');
+  if (typeof method !== 'string' || method === '') return error('缺少方法名（method）');
+  if (params === undefined) return error('缺少参数（params）');
+  if (!user) return unlogin();
+  const name = serviceName(service);
+  if (name === undefined) return error(`服务不存在：${service}`);
+  const spec = methodSpec(service, method);
+  if (!spec) return error(`方法不存在：${service}.${method}`);
+  let args: unknown;
+  try {
+    args = JSON.parse(params);
+  } catch {
+    return error('参数（params）不是合法的JSON');
+  }
+  if (!Array.isArray(args)) return error('参数（params）必须是JSON数组');
+  const problem = checkArgs(spec, args);
+  if (problem) return error(`${service}.${method}：${problem}`);
+  const impl = modules[name] as Record<string, (ctx: ServiceContext, ...a: unknown[]) => unknown> | undefined;
+  if (!impl || !Object.hasOwn(impl, method)) return error(`服务暂未开放：${service}.${method}`);
+  try {
+    return success(impl[method]!({ db, user }, ...args));
+  } catch (err) {
+    if (err instanceof ServiceError) return error(err.message);
+    log(err);
+    return error('服务器处理出错，请稍后再试');
+  }
+}

@@ -1,0 +1,62 @@
+// Starts the reference server from the environment and prints the address to enter on the
+// phone's first screen.
+import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+
+import { buildApp } from './app';
+import { configFromEnv } from './config';
+import { openDatabase } from './db';
+import { dbKeyStore } from './keystore';
+import { SignInKey } from './rsa';
+import { serviceModules } from './services';
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  const started = Date.now();
+  const { db, created, demoPassword } = openDatabase(config.dbFile, { demoSize: config.demoSize, demoPassword: config.demoPassword });
+  const key = SignInKey.loadOrCreate(dbKeyStore(db));
+  key.selfTest();
+  const https = config.tlsCert && config.tlsKey ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : null;
+  const app = await buildApp({
+    db,
+    config,
+    key,
+    services: serviceModules,
+    https,
+    logger: { level: process.env.LANXI_LOG_LEVEL ?? 'info' },
+  });
+  await app.listen({ host: config.host, port: config.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const scheme = https ? 'https' : 'http';
+  const lines = [`岚溪资产 reference server ready in ${Date.now() - started} ms`, `  app:      ${scheme}://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`];
+  lines.push(`  server address to enter on the first screen: ${scheme}://${displayHost(config.host)}:${port}${config.context}`);
+  if (created) {
+    lines.push(`  new database ${config.dbFile} with demo data (${config.demoSize})`);
+    // Printed once, when the database is made; it is stored only as a hash.
+    if (demoPassword) lines.push(`  demo users admin / teacher, password: ${demoPassword}`);
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  const stop = async (): Promise<void> => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+/** The address a phone on the same network can reach when the bind address is widened. */
+function displayHost(host: string): string {
+  if (host !== '0.0.0.0' && host !== '::') return host;
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
