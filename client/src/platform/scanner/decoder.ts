@@ -1,0 +1,93 @@
+// The screens' side of the decoding worker. One worker for the whole run, started when the
+// first scanner opens: later scanners find the wasm ready, and an image still being saved
+// when a scanner closes is not cut off.
+import type { DecodedCode, DecoderReply, DecoderRequest } from './protocol';
+import type { ScannerFormat } from './types';
+
+/** The answer to one decode: the code read (or null) and the time the worker spent on it. */
+export interface DecoderOutcome {
+  code: DecodedCode | null;
+  ms: number;
+}
+
+type Pending = { resolve: (reply: DecoderReply) => void; reject: (err: Error) => void };
+
+let worker: Worker | null = null;
+let ready: Promise<void> | null = null;
+let nextId = 0;
+const pending = new Map<number, Pending>();
+
+function crashed(reason: string): void {
+  const err = new Error(reason);
+  for (const p of pending.values()) p.reject(err);
+  pending.clear();
+  worker?.terminate();
+  // The next scanner that opens starts a fresh worker.
+  worker = null;
+  ready = null;
+}
+
+function spawn(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
+  w.addEventListener('message', (ev: MessageEvent<DecoderReply>) => {
+    const p = pending.get(ev.data.id);
+    if (!p) return;
+    pending.delete(ev.data.id);
+    p.resolve(ev.data);
+  });
+  w.addEventListener('error', (ev) => {
+    ev.preventDefault();
+    crashed(ev.message || 'decoder worker failed to load');
+  });
+  w.addEventListener('messageerror', () => crashed('decoder message could not be read'));
+  worker = w;
+  return w;
+}
+
+function request(message: DecoderRequest, transfer: Transferable[] = []): Promise<DecoderReply> {
+  return new Promise((resolve, reject) => {
+    pending.set(message.id, { resolve, reject });
+    try {
+      spawn().postMessage(message, transfer);
+    } catch (err) {
+      pending.delete(message.id);
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  });
+}
+
+function outcome(reply: DecoderReply): DecoderOutcome {
+  if (reply.type === 'decoded') return { code: reply.code, ms: reply.ms };
+  throw new Error(reply.type === 'failed' ? reply.message : `unexpected reply ${reply.type}`);
+}
+
+export const decoder = {
+  /** Starts the worker and the wasm; settles once a frame can be decoded. */
+  warm(): Promise<void> {
+    if (ready) return ready;
+    const starting = request({ type: 'warm', id: ++nextId }).then((reply) => {
+      if (reply.type === 'ready') return;
+      const reason = reply.type === 'failed' ? reply.message : 'decoder not ready';
+      // The wasm module caches its failed start: only a fresh worker can try again.
+      crashed(reason);
+      throw new Error(reason);
+    });
+    // A failed start is tried again by the next caller.
+    starting.catch(() => {
+      if (ready === starting) ready = null;
+    });
+    ready = starting;
+    return starting;
+  },
+
+  /** Decodes one camera crop; the bitmap is handed over to the worker. */
+  async frame(image: ImageBitmap, formats: readonly ScannerFormat[]): Promise<DecoderOutcome> {
+    return outcome(await request({ type: 'frame', id: ++nextId, image, formats: [...formats] }, [image]));
+  },
+
+  /** Decodes a whole picture. */
+  async picture(image: Blob, formats: readonly ScannerFormat[]): Promise<DecoderOutcome> {
+    return outcome(await request({ type: 'picture', id: ++nextId, image, formats: [...formats] }));
+  },
+};

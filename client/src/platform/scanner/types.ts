@@ -1,0 +1,52 @@
+// The camera barcode scanner as the screens see it. The web implementation drives
+// getUserMedia and a decoding worker; a native shell can install its own adapter
+// (for instance a camera plugin drawing under a transparent WebView) behind the same calls.
+
+/** The only codes the camera scanners read. */
+export type ScannerFormat = 'qr_code' | 'code_39' | 'code_128';
+
+/** What a scanner hands over: the kind of code as reported, the text as decoded, the saved image. */
+export interface ScannerResult {
+  format: string;
+  text: string;
+  /** `_doc/barcode/<name>`, or '' when the image could not be kept on this device. */
+  imagePath: string;
+}
+
+export type ScannerFailureKind = 'insecure' | 'unsupported' | 'denied' | 'missing' | 'busy' | 'ended' | 'camera' | 'decoder';
+
+/** Why a scanner cannot run, in words for the user. */
+export interface ScannerFailure {
+  readonly kind: ScannerFailureKind;
+  readonly title: string;
+  readonly reason: string;
+}
+
+export interface ScannerStartOptions {
+  formats: readonly ScannerFormat[];
+  /** The square the screen draws over the camera view; only what lies in it is read. */
+  viewfinder: HTMLElement;
+  /** The first camera picture is on screen. */
+  onRunning(): void;
+  /** A code was read; the session has already stopped. Called at most once. */
+  onResult(result: ScannerResult): void;
+  /** The camera or the decoder cannot run; the session has already stopped. */
+  onFailure(failure: ScannerFailure): void;
+}
+
+export interface ScannerSession {
+  /** Stops the camera (every track) and the reading; safe to call more than once. */
+  stop(): void;
+}
+
+export interface ScannerAdapter {
+  /** Loads and initialises the decoder ahead of the first frame. */
+  warm(): void;
+  /** Shows the camera inside `host` (filling it) and reads codes until stopped or one is found. */
+  start(host: HTMLElement, options: ScannerStartOptions): ScannerSession;
+  /**
+   * Reads a code from a picked picture. Gives null when the picture holds no code of the
+   * formats; rejects with a `ScannerFailure` when the decoder cannot run.
+   */
+  decodeImage(image: Blob, formats: readonly ScannerFormat[]): Promise<ScannerResult | null>;
+}

@@ -1,0 +1,146 @@
+// The browser test harness: the real reference server on a free port with a fresh database
+// per test file, Debian's Chromium at phone size with touch, a screenshot of every screen a
+// journey passes, and a guard that fails on any request leaving our server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { outDirFor } from '../scripts/build-if-stale';
+import { findChromium } from '../scripts/prereqs';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const DEMO_PASSWORD = 'Lanxi-e2e-2026';
+
+export interface RunningServer {
+  /** The origin, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** What a user types on the first screen (origin + context path). */
+  address: string;
+  dbFile: string;
+  /** Every line the server wrote to stdout and stderr. */
+  log: string[];
+  stop(): Promise<void>;
+}
+
+export async function startServer(opts: { edition?: string; context?: string; size?: 'small' | 'school'; env?: Record<string, string> } = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lanxi-e2e-'));
+  const dbFile = path.join(dir, 'lanxi.sqlite');
+  const edition = opts.edition ?? 'qx00';
+  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      LANXI_HOST: '127.0.0.1',
+      LANXI_DB: dbFile,
+      LANXI_DEMO_SIZE: opts.size ?? 'small',
+      LANXI_DEMO_PASSWORD: DEMO_PASSWORD,
+      LANXI_CONTEXT: opts.context ?? '',
+      LANXI_CLIENT_DIR: outDirFor(edition),
+      LANXI_LOG_LEVEL: 'info',
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log: string[] = [];
+  const ready = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 60_000);
+    const onLine = (chunk: Buffer): void => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (!line) continue;
+        log.push(line);
+        const m = /app:\s+(https?:\/\/[^/\s]+)\//.exec(line);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      }
+    };
+    child.stdout!.on('data', onLine);
+    child.stderr!.on('data', onLine);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${log.join('\n')}`));
+    });
+  });
+  const origin = await ready;
+  return {
+    origin,
+    address: origin + (opts.context ?? ''),
+    dbFile,
+    log,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: run `npx tsx scripts/prereqs.ts`');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...extraArgs],
+  });
+}
+
+export interface PhoneContext {
+  context: BrowserContext;
+  page: Page;
+  /** Requests that tried to leave our server (each one fails the journey). */
+  external: string[];
+  /** Saves a screenshot under .e2e-artifacts/screens/<journey>/. */
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A phone: 390×844 at device scale 3, touch, Chinese locale, Shanghai time. */
+export async function phone(browser: Browser, server: RunningServer, journey: string, init?: (ctx: BrowserContext) => Promise<void>): Promise<PhoneContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const external: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(server.origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    external.push(url);
+    return route.abort('blockedbyclient');
+  });
+  if (init) await init(context);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => external.push(`page error: ${err.message}`));
+  const dir = path.join(root, '.e2e-artifacts', 'screens', journey);
+  mkdirSync(dir, { recursive: true });
+  let n = 0;
+  return {
+    context,
+    page,
+    external,
+    shot: async (name) => {
+      const file = path.join(dir, `${String(++n).padStart(2, '0')}-${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** The screen in front, by its data attribute. */
+export function screen(page: Page, id: string) {
+  return page.locator(`[data-screen-id="${id}"]`);
+}

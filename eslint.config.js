@@ -1,0 +1,37 @@
+import pluginVue from 'eslint-plugin-vue';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'data/**', '.e2e-artifacts/**', '.bench/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    rules: {
+      // Server text is plain text; rich text goes through DOMPurify in the one place that needs it.
+      'vue/no-v-html': 'error',
+      // Screen files are named exactly as their screens (chartshow.vue, barcode_scan.vue).
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showLoadingToast'], message: 'Use the ui module.' }] },
+      ],
+    },
+  },
+  {
+    files: ['client/src/platform/ui/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

@@ -1,0 +1,42 @@
+// Password hashes: scrypt with a random salt per user, stored with their parameters so that
+// they can be raised later without breaking old hashes.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+// A stored hash names its own cost; cap it so a corrupted row cannot stall sign-in.
+const MAX_N = 1 << 20;
+const MAX_MEM = 256 * 1024 * 1024;
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64. */
+export function hashPassword(plain: string): string {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = scryptSync(plain, salt, KEY_LENGTH, { N, r: R, p: P });
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** true when `plain` is the password of `hash`; false for a wrong password or a malformed hash. */
+export function verifyPassword(hash: string, plain: string): boolean {
+  const parts = hash.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (!isCost(n, r, p)) return false;
+  const salt = Buffer.from(parts[4] as string, 'base64');
+  const expected = Buffer.from(parts[5] as string, 'base64');
+  if (salt.length === 0 || expected.length < 16) return false;
+  let actual: Buffer;
+  try {
+    actual = scryptSync(plain, salt, expected.length, { N: n, r, p, maxmem: MAX_MEM });
+  } catch {
+    return false;
+  }
+  return timingSafeEqual(actual, expected);
+}
+
+function isCost(n: number, r: number, p: number): boolean {
+  const powerOfTwo = Number.isInteger(n) && n > 1 && n <= MAX_N && (n & (n - 1)) === 0;
+  return powerOfTwo && Number.isInteger(r) && r >= 1 && r <= 32 && Number.isInteger(p) && p >= 1 && p <= 16;
+}
