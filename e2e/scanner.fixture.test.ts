@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { findChromium } from '../scripts/prereqs';
 import { cameraRequests, failCamera, installCamera, liveCameraTracks, showLabel } from './fixtures/camera';
-import { labelDataUrl, makeLabel, type LabelSpec } from './fixtures/labels';
+import { labelDataUrl, makeLabel, type LabelOptions } from './fixtures/labels';
 
 const root = path.resolve(import.meta.dirname, '..');
 const FILES: Record<string, { file: string; type: string }> = {
@@ -173,15 +173,15 @@ describe('the fixture camera with the real decoder', () => {
 
   const read = (formats: string[], frames = 20) => page.evaluate((args) => window.harness.read(args), { formats, side: CROP, frames });
 
-  it.each<[string, LabelSpec, string]>([
+  it.each<[string, LabelOptions, string]>([
     ['a QR label', { format: 'qrcode', text: 'ZC2024000123' }, 'qr_code'],
     ['a QR label with quotes, markup and CJK', { format: 'qrcode', text: `资产 "ZC-01" <b>&amp;</b> 'x'` }, 'qr_code'],
-    ['a Code 39 label', { format: 'code39', text: 'ZC-2024-0001'}, 'code_39'],
-    ['a Code 128 label with quotes and spaces', { format: 'code128', text: `ZC "01" <i>&</i>`}, 'code_128'],
-  ])('should read %s through the fake camera with the three formats', async (_, spec, format) => {
-    await showLabel(page, await makeLabel(spec));
+    ['a Code 39 label', { format: 'code39', text: 'ZC-2024-0001' }, 'code_39'],
+    ['a Code 128 label with quotes and spaces', { format: 'code128', text: `ZC "01" <i>&</i>` }, 'code_128'],
+  ])('should read %s through the fake camera with the three formats', async (_, label, format) => {
+    await showLabel(page, await makeLabel(label));
     const outcome = await read(FORMATS);
-    expect(outcome.found).toEqual([{ format, text: spec.text }]);
+    expect(outcome.found).toEqual([{ format, text: label.text }]);
     measured.push(`${format}: ${median(outcome.times).toFixed(1)} ms (${outcome.frames} frame(s) to the first read)`);
   });
 
@@ -203,13 +203,16 @@ describe('the fixture camera with the real decoder', () => {
   it('should swap labels on a running stream', async () => {
     await showLabel(page, await makeLabel({ format: 'qrcode', text: 'FIRST' }));
     expect((await read(FORMATS)).found[0]?.text).toBe('FIRST');
-    await showLabel(page, await makeLabel({ format: 'code128', text: 'SECOND'}));
+    await showLabel(page, await makeLabel({ format: 'code128', text: 'SECOND' }));
     expect((await read(FORMATS)).found).toEqual([{ format: 'code_128', text: 'SECOND' }]);
   });
 
   it('should record what was asked for and count the tracks still live', async () => {
     const requests = await cameraRequests(page);
-    expect(requests[0]).toEqual({ video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false });
+    expect(requests[0]).toEqual({
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      audio: false,
+    });
     expect(await liveCameraTracks(page)).toBe(1);
     await page.evaluate(() => window.harness.close());
     expect(await liveCameraTracks(page)).toBe(0);
@@ -310,7 +313,12 @@ declare global {
 }
 
 function serveDir(dir: string): Promise<{ server: Server; origin: string; served: string[] }> {
-  const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript',
+    '.wasm': 'application/wasm',
+    '.css': 'text/css',
+  };
   const served: string[] = [];
   const server = createServer((req, res) => {
     const url = decodeURIComponent((req.url ?? '/').split('?')[0]!);
@@ -348,7 +356,10 @@ describe('the web scanner adapter, built, with the fixture camera', () => {
     await mkdir(src);
     const rel = (p: string) => path.relative(src, path.join(root, p)).split(path.sep).join('/');
     await writeFile(path.join(src, 'index.html'), ADAPTER_PAGE);
-    await writeFile(path.join(src, 'main.ts'), adapterMain(rel('client/src/platform/scanner/web.ts'), rel('client/src/platform/scanner/index.ts')));
+    await writeFile(
+      path.join(src, 'main.ts'),
+      adapterMain(rel('client/src/platform/scanner/web.ts'), rel('client/src/platform/scanner/index.ts')),
+    );
     await build({
       configFile: path.join(root, 'vite.config.ts'),
       root: src,
@@ -392,25 +403,31 @@ describe('the web scanner adapter, built, with the fixture camera', () => {
   const scan = (timeoutMs = 5000) => page.evaluate((ms) => window.adapter.scan(ms), timeoutMs);
 
   it('should load the wasm from our own build when warmed, as a file of its own', async () => {
-    await expect.poll(() => served.filter((u) => u.endsWith('.wasm')), { timeout: 10_000 }).toEqual([expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/)]);
+    await expect
+      .poll(() => served.filter((u) => u.endsWith('.wasm')), { timeout: 10_000 })
+      .toEqual([expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/)]);
   });
 
-  it.each<[LabelSpec, string]>([
+  it.each<[LabelOptions, string]>([
     [{ format: 'qrcode', text: `ZC2024000123 "甲" <b>&</b>` }, 'qr_code'],
     [{ format: 'code39', text: 'ZC-2024-0001' }, 'code_39'],
     [{ format: 'code128', text: `ZC 'x' "y" <z>` }, 'code_128'],
-  ])('should read $format inside the viewfinder, stop the camera and keep the image', async (spec, format) => {
-    await showLabel(page, await makeLabel(spec));
+  ])('should read $format inside the viewfinder, stop the camera and keep the image', async (label, format) => {
+    await showLabel(page, await makeLabel(label));
     const outcome = await scan();
     expect(outcome.kind).toBe('result');
-    expect(outcome.result).toMatchObject({ format, text: spec.text });
+    expect(outcome.result).toMatchObject({ format, text: label.text });
     expect(outcome.result!.imagePath).toMatch(/^_doc\/barcode\/\d{8}T\d{9}Z-\d{6}-[0-9a-z]{6}\.jpg$/);
     expect(outcome.videoLeft).toBe(true);
     expect(await liveCameraTracks(page)).toBe(0);
     const name = outcome.result!.imagePath.slice('_doc/barcode/'.length);
     // Saved in the background: the result came first.
-    await expect.poll(async () => (await page.evaluate(() => window.adapter.saved())).find((f) => f.name === name)?.head).toEqual([0xff, 0xd8, 0xff]);
-    console.info(`adapter ${format}: camera running after ${outcome.runningAfter?.toFixed(0)} ms, read after ${outcome.readAfter?.toFixed(0)} ms`);
+    await expect
+      .poll(async () => (await page.evaluate(() => window.adapter.saved())).find((f) => f.name === name)?.head)
+      .toEqual([0xff, 0xd8, 0xff]);
+    console.info(
+      `adapter ${format}: camera running after ${outcome.runningAfter?.toFixed(0)} ms, read after ${outcome.readAfter?.toFixed(0)} ms`,
+    );
   });
 
   it('should not read an EAN-13 label, nor a code outside the viewfinder', async () => {
@@ -436,7 +453,10 @@ describe('the web scanner adapter, built, with the fixture camera', () => {
 
   it('should read a picked picture whole, and find nothing in a picture without a code', async () => {
     const qr = await makeLabel({ format: 'qrcode', text: 'ZC-GALLERY-1', scale: 10 });
-    expect(await page.evaluate((u) => window.adapter.picture(u), labelDataUrl(qr))).toMatchObject({ format: 'qr_code', text: 'ZC-GALLERY-1' });
+    expect(await page.evaluate((u) => window.adapter.picture(u), labelDataUrl(qr))).toMatchObject({
+      format: 'qr_code',
+      text: 'ZC-GALLERY-1',
+    });
     const ean = await makeLabel({ format: 'ean13', text: '690123456789' });
     expect(await page.evaluate((u) => window.adapter.picture(u), labelDataUrl(ean))).toBeNull();
     expect(await page.evaluate((u) => window.adapter.picture(u), 'data:text/plain,not-a-picture')).toBeNull();

@@ -3,6 +3,10 @@ import type { PagesRegistry } from './platform/pages';
 
 export const screens: PagesRegistry = {
   ServiceConfig: () => import('./base/ServiceConfig.vue'),
+  login: () => import('./base/login.vue'),
+  login_cz_lumo: () => import('./base/login_cz_lumo.vue'),
   barcode_scan: () => import('./base/barcode_scan.vue'),
   barcode_scan_pand: () => import('./base/barcode_scan_pand.vue'),
+  MainPage: () => import('./main/MainPage.vue'),
+  UserPage: () => import('./main/UserPage.vue'),
 };

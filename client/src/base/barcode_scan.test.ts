@@ -59,7 +59,9 @@ const result = (over: Partial<ScannerResult> = {}): ScannerResult => ({
 
 /** The toasts on screen now (a closed one may linger hidden in the page). */
 function toastsShown(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '');
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent ?? '');
 }
 
 let stack: VueWrapper;

@@ -23,7 +23,13 @@ export const BILL_TYPES: readonly BillTypeDef[] = [
   { biaos: 'kntk', biaoming: 'BIZ_QX00_KNTK', name: '跨年退库', prefix: 'KNTK', steps: ['部门负责人审核', '资产管理员审核'] },
   { biaos: 'zcys', biaoming: 'BIZ_QX00_ZCYS', name: '资产验收', prefix: 'ZCYS', steps: ['验收小组审核', '资产管理员审核'] },
   { biaos: 'zcbd', biaoming: 'BIZ_QX00_ZCBD', name: '资产变动', prefix: 'ZCBD', steps: ['部门负责人审核', '资产管理员审核'] },
-  { biaos: 'zccz', biaoming: 'BIZ_QX00_ZCCZ', name: '资产处置', prefix: 'ZCCZ', steps: ['资产管理员审核', '分管校长审批', '校长办公会审批'] },
+  {
+    biaos: 'zccz',
+    biaoming: 'BIZ_QX00_ZCCZ',
+    name: '资产处置',
+    prefix: 'ZCCZ',
+    steps: ['资产管理员审核', '分管校长审批', '校长办公会审批'],
+  },
   { biaos: 'zcgh', biaoming: 'BIZ_QX00_ZCGH', name: '资产归还', prefix: 'ZCGH', steps: ['资产管理员审核'] },
 ];
 
@@ -110,10 +116,7 @@ export const FUNCTIONS: readonly FunctionDef[] = [
     f('lianxjbr', '经办人'),
   ]),
   fn('0206', '资产变动审批', 'biandong/InfoChangeApproval', 'InfoChangeApproval', 'zcbd', 'records', '#ff976a', 1, CREATED),
-  fn('0207', '资产处置审批', 'shenpi/approval', 'approval_zccz', 'zccz', 'failure', '#ee0a24', 0, [
-    ...CREATED,
-    f('chuzfs', '处置方式'),
-  ]),
+  fn('0207', '资产处置审批', 'shenpi/approval', 'approval_zccz', 'zccz', 'failure', '#ee0a24', 0, [...CREATED, f('chuzfs', '处置方式')]),
   fn('0208', '资产归还审批', 'shenpi/approval', 'approval_zcgh', 'zcgh', 'replay', '#1989fa', 0, CREATED),
   fn(
     '0209',

@@ -132,6 +132,7 @@ export const HOME_ROOMS: Readonly<Record<string, readonly string[]>> = {
   高三年级组: ['高三教师办公室'],
 };
 
+// prettier-ignore
 export const SURNAMES = [
   '王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗',
   '郑', '梁', '谢', '宋', '唐', '许', '韩', '冯', '邓', '曹', '彭', '曾', '肖', '田', '董', '袁', '潘', '蒋', '蔡', '余',
@@ -140,6 +141,7 @@ export const SURNAMES = [
   '黎', '贺', '顾', '毛', '郝', '龚', '邵', '万', '钱', '严', '武', '戴', '莫', '孔', '向', '汤', '欧阳', '司马',
 ] as const;
 
+// prettier-ignore
 export const GIVEN_CHARS = [
   '伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀', '霞', '平',
   '刚', '桂', '英', '华', '建', '文', '辉', '玲', '晓', '燕', '鹏', '飞', '宇', '欣', '婷', '慧', '红', '志', '海', '峰',
@@ -260,21 +262,22 @@ const IT = ['信息中心', 'IT运维组', '网络与电教组'];
 const LAB = ['实验管理中心', '物理组', '化学组', '生物组'];
 const OFFICE = ['校长办公室', '党政办公室', '教务处', '总务处', '财务室', '政教处', '团委'];
 
+// prettier-ignore
 export const ASSET_TEMPLATES: readonly AssetTemplate[] = [
   { category: '10101', names: ['教学楼', '实验楼', '图书馆楼'], models: [['', '框架结构']], price: [8_000_000, 25_000_000], quantity: [1, 1], area: [3000, 9000], weight: 0.05, departments: ['总务处'] },
   { category: '10102', names: ['行政办公楼'], models: [['', '框架结构']], price: [6_000_000, 12_000_000], quantity: [1, 1], area: [2000, 5000], weight: 0.02, departments: ['总务处'] },
   { category: '10103', names: ['学生宿舍楼', '学生食堂'], models: [['', '砖混结构'], ['', '框架结构']], price: [3_000_000, 9_000_000], quantity: [1, 1], area: [1500, 6000], weight: 0.03, departments: ['后勤服务中心', '总务处'] },
-  { category: '10201', names: ['400米标准田径运动场', '室外篮球场'], models: [['', '塑胶面层']], price: [800_000, 3_000_000], quantity: [1, 1], area: [1200, 16000], weight: 0.02, departments: ['体育组', '总务处'] },
-  { category: '10301', names: ['校园用地'], models: [['', '划拨用地']], price: [20_000_000, 60_000_000], quantity: [1, 1], area: [40000, 90000], weight: 0.01, departments: ['总务处'] },
+  { category: '10201', names: ['400米标准田径运动场', '室外篮球场'], models: [['', '塑胶面层']], price: [800_000, 3_000_000], quantity: [1, 1], area: [1200, 16_000], weight: 0.02, departments: ['体育组', '总务处'] },
+  { category: '10301', names: ['校园用地'], models: [['', '划拨用地']], price: [20_000_000, 60_000_000], quantity: [1, 1], area: [40_000, 90_000], weight: 0.01, departments: ['总务处'] },
   { category: '20101', names: ['台式计算机', '教师办公电脑'], models: [['联想', '启天M437'], ['联想', '扬天M4000s'], ['戴尔', 'OptiPlex 3000'], ['惠普', 'ProDesk 400 G9'], ['华为', 'MateStation B515']], price: [3500, 6500], quantity: [1, 1], weight: 14 },
   { category: '20102', names: ['笔记本电脑'], models: [['联想', 'ThinkPad E14'], ['华为', 'MateBook D 14'], ['戴尔', 'Latitude 3440']], price: [4500, 8000], quantity: [1, 1], weight: 5 },
-  { category: '20103', names: ['服务器', '存储服务器'], models: [['华为', 'FusionServer 2288H V6'], ['浪潮', 'NF5280M6'], ['戴尔', 'PowerEdge R750']], price: [25000, 60000], quantity: [1, 1], weight: 0.6, departments: IT },
+  { category: '20103', names: ['服务器', '存储服务器'], models: [['华为', 'FusionServer 2288H V6'], ['浪潮', 'NF5280M6'], ['戴尔', 'PowerEdge R750']], price: [25_000, 60_000], quantity: [1, 1], weight: 0.6, departments: IT },
   { category: '20104', names: ['平板电脑'], models: [['Apple', 'iPad (第9代)'], ['华为', 'MatePad 11']], price: [2500, 4000], quantity: [1, 1], weight: 2 },
-  { category: '20201', names: ['复印机'], models: [['理光', 'MP 2014AD'], ['佳能', 'iR 2625']], price: [8000, 15000], quantity: [1, 1], weight: 1, departments: OFFICE },
+  { category: '20201', names: ['复印机'], models: [['理光', 'MP 2014AD'], ['佳能', 'iR 2625']], price: [8000, 15_000], quantity: [1, 1], weight: 1, departments: OFFICE },
   { category: '20202', names: ['投影仪'], models: [['爱普生', 'CB-X06'], ['明基', 'MX560']], price: [3000, 6000], quantity: [1, 1], weight: 3 },
   { category: '20203', names: ['激光打印机'], models: [['惠普', 'LaserJet Pro M405d'], ['兄弟', 'HL-L2350DW']], price: [1200, 3000], quantity: [1, 1], weight: 4 },
   { category: '20204', names: ['多功能一体机'], models: [['惠普', 'LaserJet MFP M232dw'], ['奔图', 'M6700DW']], price: [1500, 3500], quantity: [1, 1], weight: 2 },
-  { category: '20301', names: ['核心交换机', '接入交换机'], models: [['华为', 'S5735-L24T4X'], ['新华三', 'S5130S-28S-EI']], price: [3000, 12000], quantity: [1, 2], weight: 1, departments: IT },
+  { category: '20301', names: ['核心交换机', '接入交换机'], models: [['华为', 'S5735-L24T4X'], ['新华三', 'S5130S-28S-EI']], price: [3000, 12_000], quantity: [1, 2], weight: 1, departments: IT },
   { category: '20302', names: ['无线AP'], models: [['华为', 'AirEngine 5760'], ['锐捷', 'RG-AP820']], price: [1500, 3000], quantity: [2, 12], weight: 1, departments: IT },
   { category: '20401', names: ['壁挂式空调', '柜式空调'], models: [['格力', 'KFR-35GW'], ['美的', 'KFR-72LW']], price: [2800, 8000], quantity: [1, 1], weight: 6 },
   { category: '20501', names: ['网络摄像机'], models: [['海康威视', 'DS-2CD3T46WD'], ['大华', 'DH-IPC-HFW2433M']], price: [600, 1500], quantity: [4, 16], weight: 1, departments: ['保卫科', '信息中心'] },
@@ -282,16 +285,16 @@ export const ASSET_TEMPLATES: readonly AssetTemplate[] = [
   { category: '30102', names: ['学生电源'], models: [['教学仪器厂', 'J1202']], price: [300, 800], quantity: [10, 25], weight: 0.8, departments: LAB },
   { category: '30102', names: ['数字示波器'], models: [['普源', 'DS1102Z-E']], price: [2500, 3500], quantity: [1, 10], weight: 0.6, departments: LAB },
   { category: '30102', names: ['3D打印机'], models: [['闪铸', 'Creator 3 Pro'], ['创想三维', 'K1']], price: [3000, 9800], quantity: [1, 2], weight: 0.4, departments: [...LAB, ...IT] },
-  { category: '30103', names: ['通风橱'], models: [['实验家具厂', 'TFC-1500']], price: [6000, 12000], quantity: [1, 4], weight: 0.4, departments: LAB },
+  { category: '30103', names: ['通风橱'], models: [['实验家具厂', 'TFC-1500']], price: [6000, 12_000], quantity: [1, 4], weight: 0.4, departments: LAB },
   { category: '30103', names: ['电子天平'], models: [['梅特勒', 'ME204'], ['赛多利斯', 'BSA224S']], price: [2000, 5000], quantity: [1, 8], weight: 0.6, departments: LAB },
-  { category: '30201', names: ['立式钢琴'], models: [['珠江', 'UP118M'], ['雅马哈', 'U1']], price: [15000, 50000], quantity: [1, 1], weight: 0.5, departments: ['艺术组'] },
+  { category: '30201', names: ['立式钢琴'], models: [['珠江', 'UP118M'], ['雅马哈', 'U1']], price: [15_000, 50_000], quantity: [1, 1], weight: 0.5, departments: ['艺术组'] },
   { category: '30202', names: ['功放音响'], models: [['雅马哈', 'A-S301'], ['先科', 'SA-5016']], price: [2000, 9000], quantity: [1, 2], weight: 1 },
   { category: '30301', names: ['篮球架'], models: [['金陵', 'JLBS-2']], price: [5000, 8000], quantity: [2, 6], weight: 0.4, departments: ['体育组'] },
   { category: '30301', names: ['乒乓球台'], models: [['双鱼', '233'], ['红双喜', 'T2023']], price: [1500, 3000], quantity: [2, 8], weight: 0.4, departments: ['体育组'] },
-  { category: '30302', names: ['跑步机'], models: [['舒华', 'SH-T5517']], price: [8000, 15000], quantity: [1, 3], weight: 0.3, departments: ['体育组'] },
-  { category: '30302', names: ['综合训练器'], models: [['英派斯', 'IT9510']], price: [3000, 12000], quantity: [1, 2], weight: 0.2, departments: ['体育组'] },
-  { category: '30401', names: ['交互式电子白板', '智慧黑板'], models: [['希沃', 'C86EB'], ['鸿合', 'HD-I865E']], price: [12000, 22000], quantity: [1, 1], weight: 5 },
-  { category: '30402', names: ['常态化录播系统'], models: [['奥威亚', 'AVA-R7'], ['希沃', 'CR2']], price: [60000, 150000], quantity: [1, 1], weight: 0.3, departments: IT },
+  { category: '30302', names: ['跑步机'], models: [['舒华', 'SH-T5517']], price: [8000, 15_000], quantity: [1, 3], weight: 0.3, departments: ['体育组'] },
+  { category: '30302', names: ['综合训练器'], models: [['英派斯', 'IT9510']], price: [3000, 12_000], quantity: [1, 2], weight: 0.2, departments: ['体育组'] },
+  { category: '30401', names: ['交互式电子白板', '智慧黑板'], models: [['希沃', 'C86EB'], ['鸿合', 'HD-I865E']], price: [12_000, 22_000], quantity: [1, 1], weight: 5 },
+  { category: '30402', names: ['常态化录播系统'], models: [['奥威亚', 'AVA-R7'], ['希沃', 'CR2']], price: [60_000, 150_000], quantity: [1, 1], weight: 0.3, departments: IT },
   { category: '40101', names: ['人体骨骼模型', '地球仪', '动物标本'], models: [['教学仪器厂', 'J3302']], price: [300, 3000], quantity: [1, 10], weight: 1, departments: LAB },
   { category: '50101', names: ['图书（文学类）', '图书（科技类）', '图书（社科类）'], models: [['', '批量']], price: [30, 60], quantity: [100, 1500], weight: 1.5, departments: ['图书馆'] },
   { category: '60101', names: ['学生双层床'], models: [['', '钢木结构']], price: [600, 1200], quantity: [20, 60], weight: 1, departments: ['后勤服务中心'] },
@@ -301,7 +304,12 @@ export const ASSET_TEMPLATES: readonly AssetTemplate[] = [
   { category: '60104', names: ['保险柜'], models: [['得力', '4078A'], ['迪堡', 'FDG-A1/D-73']], price: [1200, 3000], quantity: [1, 1], weight: 0.5, departments: ['财务室', '总务处', '校长办公室'] },
 ];
 
-export const MAINTENANCE_FIRMS = ['岚溪市恒信电脑维修部', '岚溪市格力空调特约维修站', '岚溪市明达办公设备有限公司', '岚溪市瑞丰电教设备服务中心'] as const;
+export const MAINTENANCE_FIRMS = [
+  '岚溪市恒信电脑维修部',
+  '岚溪市格力空调特约维修站',
+  '岚溪市明达办公设备有限公司',
+  '岚溪市瑞丰电教设备服务中心',
+] as const;
 
 export const REASONS: Record<string, readonly string[]> = {
   bmtj: ['部门职能调整，设备随岗位调出', '新学期教学安排调整', '办公室搬迁，设备随人员调整'],

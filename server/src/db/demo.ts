@@ -43,9 +43,30 @@ export interface DemoPlan {
 }
 
 export const DEMO_PLANS: Readonly<Record<DemoSize, DemoPlan>> = {
-  small: { units: 1, departmentsPerUnit: 5, locationsPerUnit: 10, peoplePerUnit: 30, assets: 120, bills: { approving: 1, approved: 1, rejected: 0 } },
-  school: { units: 1, departmentsPerUnit: 30, locationsPerUnit: 80, peoplePerUnit: 300, assets: 2000, bills: { approving: 3, approved: 2, rejected: 1 } },
-  district: { units: 6, departmentsPerUnit: 20, locationsPerUnit: 150, peoplePerUnit: 4000, assets: 100_000, bills: { approving: 15, approved: 10, rejected: 3 } },
+  small: {
+    units: 1,
+    departmentsPerUnit: 5,
+    locationsPerUnit: 10,
+    peoplePerUnit: 30,
+    assets: 120,
+    bills: { approving: 1, approved: 1, rejected: 0 },
+  },
+  school: {
+    units: 1,
+    departmentsPerUnit: 30,
+    locationsPerUnit: 80,
+    peoplePerUnit: 300,
+    assets: 2000,
+    bills: { approving: 3, approved: 2, rejected: 1 },
+  },
+  district: {
+    units: 6,
+    departmentsPerUnit: 20,
+    locationsPerUnit: 150,
+    peoplePerUnit: 4000,
+    assets: 100_000,
+    bills: { approving: 15, approved: 10, rejected: 3 },
+  },
 };
 
 export const DEMO_TASKS_PER_UNIT = 3;
@@ -361,7 +382,14 @@ function buildUnit(no: number, plan: DemoPlan): Unit {
   const addPerson = (stdname: string, dept: TreeNode): void => {
     const seq = people.length + 1;
     const personCode = `${code}${pad(seq, 5)}`;
-    const person = { recid: stableId('person', personCode), objectid: stableId('person-object', personCode), code: personCode, stdname, dept, sort: seq };
+    const person = {
+      recid: stableId('person', personCode),
+      objectid: stableId('person-object', personCode),
+      code: personCode,
+      stdname,
+      dept,
+      sort: seq,
+    };
     people.push(person);
     const list = peopleByDept.get(dept.recid) ?? [];
     list.push(person);
@@ -419,6 +447,7 @@ interface FixtureAsset {
   status?: 'pending';
 }
 
+// prettier-ignore
 const FIXTURE_ASSETS: readonly FixtureAsset[] = [
   { zicbh: DEMO_ASSETS.single, category: '20101', zicmc: '台式计算机', pinp: '联想', guigxh: '启天M437', jiaz: 4899, shul: 1, dept: '信息中心', person: '王晓燕', location: '信息中心办公室', qudrq: '2024-03-15' },
   { zicbh: DEMO_ASSETS.multi, category: '60103', zicmc: '电脑椅', pinp: '震旦', guigxh: 'CH-201', jiaz: 2250, shul: 5, dept: 'IT运维组', person: '李娜', location: 'IT机房A', qudrq: '2023-09-01' },
@@ -431,40 +460,59 @@ const FIXTURE_ASSETS: readonly FixtureAsset[] = [
   { zicbh: DEMO_ASSETS.uncountedHalfway, category: '20203', zicmc: '激光打印机', pinp: '惠普', guigxh: 'LaserJet Pro M405d', jiaz: 2199, shul: 1, dept: 'IT运维组', person: '李娜', location: 'IT机房A', qudrq: '2022-03-08' },
 ];
 
-const REMARKS = ['已贴新版资产标签', '随机附带电源适配器及说明书', '配套音箱一对', '原值含安装调试费', '学期末统一检修', '由原高三年级组移交'] as const;
+const REMARKS = [
+  '已贴新版资产标签',
+  '随机附带电源适配器及说明书',
+  '配套音箱一对',
+  '原值含安装调试费',
+  '学期末统一检修',
+  '由原高三年级组移交',
+] as const;
 
 function buildAssets(unit: Unit, count: number, categories: readonly TreeNode[], usage: readonly TreeNode[]): Asset[] {
   const rng = new Rng(`assets:${unit.code}`);
   const category = (code: string): TreeNode => categories.find((c) => c.code === code) as TreeNode;
   const state = (code: string): TreeNode => usage.find((s) => s.code === code) as TreeNode;
-  const funding = (): string => stableId('funding', rng.weighted([['01', 70], ['02', 10], ['03', 12], ['04', 6], ['05', 2]]));
+  const funding = (): string =>
+    stableId(
+      'funding',
+      rng.weighted([
+        ['01', 70],
+        ['02', 10],
+        ['03', 12],
+        ['04', 6],
+        ['05', 2],
+      ]),
+    );
   const assets: Asset[] = [];
   const zicbh = (): string => `ZC${unit.code}${pad(assets.length + 1, 6)}`;
 
   if (unit.no === 1) {
     for (const f of FIXTURE_ASSETS.slice(0, count)) {
       const dept = byName(unit.departments, f.dept);
-      assets.push(newAsset(f.zicbh, {
-        zicmc: f.zicmc,
-        category: category(f.category),
-        ziclbmc: '固定资产',
-        pinp: f.pinp,
-        guigxh: f.guigxh,
-        jiaz: f.jiaz,
-        shul: f.shul,
-        mianj: f.mianj ?? 0,
-        person: f.person ? ((unit.peopleByDept.get(dept.recid) ?? []).find((p) => p.stdname === f.person) ?? null) : null,
-        dept,
-        location: byName(unit.locations, f.location),
-        usage: state('101'),
-        qudrq: f.qudrq,
-        funding: stableId('funding', '01'),
-        xmjf1mc: '',
-        beiz: '',
-        status: f.status ?? 'active',
-        lockBill: null,
-        fixture: true,
-      }));
+      assets.push(
+        newAsset(f.zicbh, {
+          zicmc: f.zicmc,
+          category: category(f.category),
+          ziclbmc: '固定资产',
+          pinp: f.pinp,
+          guigxh: f.guigxh,
+          jiaz: f.jiaz,
+          shul: f.shul,
+          mianj: f.mianj ?? 0,
+          person: f.person ? ((unit.peopleByDept.get(dept.recid) ?? []).find((p) => p.stdname === f.person) ?? null) : null,
+          dept,
+          location: byName(unit.locations, f.location),
+          usage: state('101'),
+          qudrq: f.qudrq,
+          funding: stableId('funding', '01'),
+          xmjf1mc: '',
+          beiz: '',
+          status: f.status ?? 'active',
+          lockBill: null,
+          fixture: true,
+        }),
+      );
     }
   }
 
@@ -499,29 +547,46 @@ function buildAssets(unit: Unit, count: number, categories: readonly TreeNode[],
     const old = day < dayOf('2016-01-01');
     const people = unit.peopleByDept.get(dept.recid) ?? [];
     const home = homes.get(dept.recid) ?? [];
-    assets.push(newAsset(zicbh(), {
-      zicmc: rng.pick(t.names),
-      category: category(t.category),
-      ziclbmc: land || t.category.startsWith('5') || price >= 1000 ? '固定资产' : '低值耐用品',
-      pinp,
-      guigxh,
-      jiaz: money(price * shul),
-      shul,
-      mianj: t.area ? money(rng.int(t.area[0] * 10, t.area[1] * 10) / 10) : 0,
-      person: land || people.length === 0 || rng.chance(0.1) ? null : rng.pick(people),
-      dept,
-      location: land ? campus : t.category === '60101' && dorms.length ? rng.pick(dorms) : rng.chance(0.75) ? rng.pick(home) : rng.pick(rooms),
-      usage: pending
-        ? state('101')
-        : state(rng.weighted([[old ? '102' : '101', 85], ['2', 4], ['3', 3], ['4', old ? 5 : 1], ['501', 0.5], ['502', 1.5]])),
-      qudrq: dateText(day),
-      funding: funding(),
-      xmjf1mc: day >= dayOf('2024-01-01') ? rng.pick(PROJECT_FUNDS) : '',
-      beiz: rng.chance(0.1) ? rng.pick(REMARKS) : '',
-      status: pending ? 'pending' : 'active',
-      lockBill: null,
-      fixture: false,
-    }));
+    assets.push(
+      newAsset(zicbh(), {
+        zicmc: rng.pick(t.names),
+        category: category(t.category),
+        ziclbmc: land || t.category.startsWith('5') || price >= 1000 ? '固定资产' : '低值耐用品',
+        pinp,
+        guigxh,
+        jiaz: money(price * shul),
+        shul,
+        mianj: t.area ? money(rng.int(t.area[0] * 10, t.area[1] * 10) / 10) : 0,
+        person: land || people.length === 0 || rng.chance(0.1) ? null : rng.pick(people),
+        dept,
+        location: land
+          ? campus
+          : t.category === '60101' && dorms.length
+            ? rng.pick(dorms)
+            : rng.chance(0.75)
+              ? rng.pick(home)
+              : rng.pick(rooms),
+        usage: pending
+          ? state('101')
+          : state(
+              rng.weighted([
+                [old ? '102' : '101', 85],
+                ['2', 4],
+                ['3', 3],
+                ['4', old ? 5 : 1],
+                ['501', 0.5],
+                ['502', 1.5],
+              ]),
+            ),
+        qudrq: dateText(day),
+        funding: funding(),
+        xmjf1mc: day >= dayOf('2024-01-01') ? rng.pick(PROJECT_FUNDS) : '',
+        beiz: rng.chance(0.1) ? rng.pick(REMARKS) : '',
+        status: pending ? 'pending' : 'active',
+        lockBill: null,
+        fixture: false,
+      }),
+    );
   }
   return assets;
 }
@@ -560,9 +625,39 @@ function buildUsers(first: Unit): Row[] {
   const dept = (name: string): string => byName(first.departments, name).recid;
   const created = '2026-08-01 08:00:00';
   return [
-    { recid: USER_IDS.admin, username: 'admin', title: DEMO_USERS.admin.title, is_disabled: 0, person_id: person(DEMO_USERS.admin.title), department_id: first.node.recid, scope: 'all', is_inventory_admin: 1, created_at: created },
-    { recid: USER_IDS.teacher, username: 'teacher', title: DEMO_USERS.teacher.title, is_disabled: 0, person_id: person(DEMO_USERS.teacher.title), department_id: dept(DEMO_USERS.teacher.department), scope: 'department', is_inventory_admin: 0, created_at: created },
-    { recid: USER_IDS.disabled, username: 'disabled', title: DEMO_USERS.disabled.title, is_disabled: 1, person_id: person(DEMO_USERS.disabled.title), department_id: dept(DEMO_USERS.disabled.department), scope: 'department', is_inventory_admin: 0, created_at: created },
+    {
+      recid: USER_IDS.admin,
+      username: 'admin',
+      title: DEMO_USERS.admin.title,
+      is_disabled: 0,
+      person_id: person(DEMO_USERS.admin.title),
+      department_id: first.node.recid,
+      scope: 'all',
+      is_inventory_admin: 1,
+      created_at: created,
+    },
+    {
+      recid: USER_IDS.teacher,
+      username: 'teacher',
+      title: DEMO_USERS.teacher.title,
+      is_disabled: 0,
+      person_id: person(DEMO_USERS.teacher.title),
+      department_id: dept(DEMO_USERS.teacher.department),
+      scope: 'department',
+      is_inventory_admin: 0,
+      created_at: created,
+    },
+    {
+      recid: USER_IDS.disabled,
+      username: 'disabled',
+      title: DEMO_USERS.disabled.title,
+      is_disabled: 1,
+      person_id: person(DEMO_USERS.disabled.title),
+      department_id: dept(DEMO_USERS.disabled.department),
+      scope: 'department',
+      is_inventory_admin: 0,
+      created_at: created,
+    },
   ];
 }
 
@@ -581,9 +676,10 @@ function buildBills(unit: Unit, plan: DemoPlan, usage: readonly TreeNode[]): Bil
   const peopleOf = (dept: TreeNode): Person[] => unit.peopleByDept.get(dept.recid) ?? [];
   const otherDept = (dept: TreeNode): TreeNode => rng.pick(unit.departments.filter((d) => d !== dept && peopleOf(d).length > 0));
 
-  const add = (spec: Omit<Bill, 'recid' | 'billcode' | 'unit' | 'order'>): Bill => {
-    const bill: Bill = { ...spec, recid: '', billcode: '', unit, order: bills.length };
+  const add = (draft: Omit<Bill, 'recid' | 'billcode' | 'unit' | 'order'>): Bill => {
+    const bill: Bill = { ...draft, recid: '', billcode: '', unit, order: bills.length };
     bills.push(bill);
+    // Marked at once so later bills pass these cards by; the bill's id replaces the mark once numbered.
     if (bill.state === 'approving') for (const a of bill.lines) a.lockBill = bill.order.toString();
     else if (bill.state === 'approved') applyApproved(bill, state);
     return bill;
@@ -600,19 +696,62 @@ function buildBills(unit: Unit, plan: DemoPlan, usage: readonly TreeNode[]): Bil
     const teacherAssets = assetsOf((a) => usable(a) && teacherDepts.has(a.dept));
     if (locked && teacherAssets.length >= 2) {
       add({
-        type: type('bmtj'), billtime: '2026-08-03', dept: general, applicant: peopleOf(general)[0] as Person, applicantUser: null,
-        state: 'approving', step: 1, sentBack: false, lines: [locked], createdMinute: minuteOf('2026-08-03', 9, 12),
-        fields: { diaocbmid: general.recid, diaorbmid: academic.recid, lingyrid: (peopleOf(academic)[0] as Person).recid, jingbr: DEMO_USERS.admin.title, reason: '新学期教学安排调整' },
+        type: type('bmtj'),
+        billtime: '2026-08-03',
+        dept: general,
+        applicant: peopleOf(general)[0] as Person,
+        applicantUser: null,
+        state: 'approving',
+        step: 1,
+        sentBack: false,
+        lines: [locked],
+        createdMinute: minuteOf('2026-08-03', 9, 12),
+        fields: {
+          diaocbmid: general.recid,
+          diaorbmid: academic.recid,
+          lingyrid: (peopleOf(academic)[0] as Person).recid,
+          jingbr: DEMO_USERS.admin.title,
+          reason: '新学期教学安排调整',
+        },
       });
       add({
-        type: type('bmtj'), billtime: '2026-08-05', dept: teacherDept, applicant: teacher, applicantUser: USER_IDS.teacher,
-        state: 'approving', step: 0, sentBack: true, lines: [teacherAssets[1] as Asset], createdMinute: minuteOf('2026-08-05', 10, 40),
-        fields: { diaocbmid: teacherDept.recid, diaorbmid: general.recid, lingyrid: (peopleOf(general)[0] as Person).recid, jingbr: teacher.stdname, reason: '办公室搬迁，设备随人员调整' },
+        type: type('bmtj'),
+        billtime: '2026-08-05',
+        dept: teacherDept,
+        applicant: teacher,
+        applicantUser: USER_IDS.teacher,
+        state: 'approving',
+        step: 0,
+        sentBack: true,
+        lines: [teacherAssets[1] as Asset],
+        createdMinute: minuteOf('2026-08-05', 10, 40),
+        fields: {
+          diaocbmid: teacherDept.recid,
+          diaorbmid: general.recid,
+          lingyrid: (peopleOf(general)[0] as Person).recid,
+          jingbr: teacher.stdname,
+          reason: '办公室搬迁，设备随人员调整',
+        },
       });
       add({
-        type: type('zcwx'), billtime: '2026-08-06', dept: teacherDept, applicant: teacher, applicantUser: USER_IDS.teacher,
-        state: 'approving', step: 1, sentBack: false, lines: [teacherAssets[0] as Asset], createdMinute: minuteOf('2026-08-06', 14, 5),
-        fields: { weixksrq: '2026-08-10', weixjsrq: '2026-08-20', weixfy: 680, weixdw: MAINTENANCE_FIRMS[0], jingbr: teacher.stdname, reason: '开机无显示，需更换主板' },
+        type: type('zcwx'),
+        billtime: '2026-08-06',
+        dept: teacherDept,
+        applicant: teacher,
+        applicantUser: USER_IDS.teacher,
+        state: 'approving',
+        step: 1,
+        sentBack: false,
+        lines: [teacherAssets[0] as Asset],
+        createdMinute: minuteOf('2026-08-06', 14, 5),
+        fields: {
+          weixksrq: '2026-08-10',
+          weixjsrq: '2026-08-20',
+          weixfy: 680,
+          weixdw: MAINTENANCE_FIRMS[0],
+          jingbr: teacher.stdname,
+          reason: '开机无显示，需更换主板',
+        },
       });
     }
   }
@@ -627,7 +766,10 @@ function buildBills(unit: Unit, plan: DemoPlan, usage: readonly TreeNode[]): Bil
     for (const t of BILL_TYPES) {
       for (let i = 0; i < count; i++) {
         const waiting = billState === 'approving';
-        let day = waiting ? rng.int(dayOf('2026-08-07'), dayOf('2026-08-31')) : rng.int(dayOf('2026-03-02'), dayOf('2026-07-31'));
+        const step = billState === 'approved' ? t.steps.length : rng.int(1, t.steps.length);
+        // A waiting bill's history (a day at most per step) ends before the base date.
+        const lastDay = waiting ? BASE_DAY - 1 - step : dayOf('2026-07-31');
+        let day = rng.int(waiting ? dayOf('2026-08-07') : dayOf('2026-03-02'), lastDay);
         let lines: Asset[];
         if (t.biaos === 'zcys') {
           // Acceptance takes new cards: the waiting ones those still pending, past ones cards bought shortly before.
@@ -636,25 +778,46 @@ function buildBills(unit: Unit, plan: DemoPlan, usage: readonly TreeNode[]): Bil
             : assetsOf((a) => usable(a) && a.qudrq >= '2026-02-15' && a.qudrq <= '2026-07-25');
           if (pool.length === 0) continue;
           const first = rng.pick(pool);
-          lines = [first, ...rng.sample(pool.filter((a) => a !== first && a.dept === first.dept), rng.int(0, 2))];
+          lines = [
+            first,
+            ...rng.sample(
+              pool.filter((a) => a !== first && a.dept === first.dept),
+              rng.int(0, 2),
+            ),
+          ];
           const latest = Math.max(...lines.map((a) => dayOf(a.qudrq)));
-          day = Math.min(latest + rng.int(1, 4), waiting ? dayOf('2026-08-31') : dayOf('2026-07-31'));
+          day = Math.max(latest + 1, Math.min(latest + rng.int(1, 4), lastDay));
         } else {
-          const pool = assetsOf(usable);
+          const billtime = dateText(day);
+          const pool = assetsOf((a) => usable(a) && a.qudrq < billtime);
           if (pool.length === 0) continue;
           const first = rng.pick(pool);
           const maxLines = t.biaos === 'zcgh' ? 1 : 3;
-          lines = [first, ...rng.sample(pool.filter((a) => a !== first && a.dept === first.dept), rng.int(0, maxLines - 1))];
+          lines = [
+            first,
+            ...rng.sample(
+              pool.filter((a) => a !== first && a.dept === first.dept),
+              rng.int(0, maxLines - 1),
+            ),
+          ];
         }
         const dept = (lines[0] as Asset).dept;
         const people = peopleOf(dept);
         const applicant = people.length ? rng.pick(people) : (unit.people[0] as Person);
         const billtime = dateText(day);
         const fields = billFields(t.biaos, { rng, unit, dept, applicant, lines, billtime, otherDept, peopleOf });
-        const step = waiting ? rng.int(1, t.steps.length) : billState === 'rejected' ? rng.int(1, t.steps.length) : t.steps.length;
         add({
-          type: t, billtime, dept, applicant, applicantUser: null, state: billState, step, sentBack: false, lines,
-          createdMinute: dayOf(billtime) * 1440 + rng.int(8 * 60, 17 * 60), fields,
+          type: t,
+          billtime,
+          dept,
+          applicant,
+          applicantUser: null,
+          state: billState,
+          step,
+          sentBack: false,
+          lines,
+          createdMinute: dayOf(billtime) * 1440 + rng.int(8 * 60, 17 * 60),
+          fields,
         });
       }
     }
@@ -698,11 +861,24 @@ function billFields(biaos: string, c: FieldContext): Row {
     case 'bmntj': {
       const others = c.peopleOf(dept).filter((p) => p !== applicant);
       const from = (lines[0] as Asset).person ?? applicant;
-      return { dcsyrid: from.recid, drlyrid: (others.length ? rng.pick(others) : applicant).recid, diaorbmid: dept.recid, jingbr: applicant.stdname, reason };
+      return {
+        dcsyrid: from.recid,
+        drlyrid: (others.length ? rng.pick(others) : applicant).recid,
+        diaorbmid: dept.recid,
+        jingbr: applicant.stdname,
+        reason,
+      };
     }
     case 'zcwx': {
       const start = later(billtime, 1, 5);
-      return { weixksrq: start, weixjsrq: later(start, 3, 15), weixfy: rng.int(15, 300) * 10, weixdw: rng.pick(MAINTENANCE_FIRMS), jingbr: applicant.stdname, reason };
+      return {
+        weixksrq: start,
+        weixjsrq: later(start, 3, 15),
+        weixfy: rng.int(15, 300) * 10,
+        weixdw: rng.pick(MAINTENANCE_FIRMS),
+        jingbr: applicant.stdname,
+        reason,
+      };
     }
     case 'xncz':
       return { chuzfs: rng.pick(['报废', '报损', '校内调拨']), jingbr: applicant.stdname, reason };
@@ -721,7 +897,14 @@ function billFields(biaos: string, c: FieldContext): Row {
       };
     case 'zcbd': {
       const person = rng.pick(c.unit.people);
-      return { jizrq: billtime, shiyr_new: person.recid, shiybm_new: person.dept.recid, cunfdd_new: rng.pick(c.unit.leafLocations).recid, jingbr: applicant.stdname, reason };
+      return {
+        jizrq: billtime,
+        shiyr_new: person.recid,
+        shiybm_new: person.dept.recid,
+        cunfdd_new: rng.pick(c.unit.leafLocations).recid,
+        jingbr: applicant.stdname,
+        reason,
+      };
     }
     default:
       return { jingbr: applicant.stdname, reason };
@@ -800,7 +983,12 @@ function traceOf(bill: Bill, rng: Rng): { rows: TraceRow[]; last: number } {
       seq: rows.length + 1,
       step_no: step,
       nodename,
-      user_id: bill.unit.no === 1 && person.stdname === DEMO_USERS.admin.title ? USER_IDS.admin : person === bill.applicant ? bill.applicantUser : null,
+      user_id:
+        bill.unit.no === 1 && person.stdname === DEMO_USERS.admin.title
+          ? USER_IDS.admin
+          : person === bill.applicant
+            ? bill.applicantUser
+            : null,
       person_id: person.recid,
       addedby: person.stdname,
       unitname: person.dept.stdname,
@@ -816,7 +1004,8 @@ function traceOf(bill: Bill, rng: Rng): { rows: TraceRow[]; last: number } {
     push(1, steps[0] as string, approverFor(bill, steps[0] as string), '退回', COMMENTS.back[1]);
   } else {
     const agreed = bill.state === 'approved' ? steps.length : bill.step - 1;
-    for (let s = 1; s <= agreed; s++) push(s, steps[s - 1] as string, approverFor(bill, steps[s - 1] as string), '同意', rng.pick(COMMENTS.agree));
+    for (let s = 1; s <= agreed; s++)
+      push(s, steps[s - 1] as string, approverFor(bill, steps[s - 1] as string), '同意', rng.pick(COMMENTS.agree));
     if (bill.state === 'rejected') {
       const name = steps[bill.step - 1] as string;
       push(bill.step, name, approverFor(bill, name), '驳回', rng.pick(COMMENTS.reject));
@@ -890,7 +1079,18 @@ function buildTasks(units: readonly Unit[]): { tasks: Row[]; details: Row[] } {
         const outcome =
           def.role === 'fresh'
             ? '00'
-            : (forced ?? (def.role === 'halfway' ? rng.weighted([['00', 50], ['01', 44], ['03', 6]]) : rng.weighted([['00', 4], ['01', 91], ['03', 5]])));
+            : (forced ??
+              (def.role === 'halfway'
+                ? rng.weighted([
+                    ['00', 50],
+                    ['01', 44],
+                    ['03', 6],
+                  ])
+                : rng.weighted([
+                    ['00', 4],
+                    ['01', 91],
+                    ['03', 5],
+                  ])));
         if (outcome !== '00') {
           row.state = outcome;
           row.checked_at = checkedAt();
@@ -997,20 +1197,44 @@ function treeRows(nodes: readonly TreeNode[], extra: (n: TreeNode) => Row = () =
 function write(db: Database.Database, w: World, hashes: Record<keyof typeof USER_IDS, string>): void {
   insertAll(db, 'usage_states', treeRows(w.usage));
   insertAll(db, 'asset_categories', treeRows(w.categories));
-  insertAll(db, 'funding_subjects', FUNDING_SUBJECTS.map((s) => ({ recid: stableId('funding', s.code), code: s.code, stdname: s.name })));
+  insertAll(
+    db,
+    'funding_subjects',
+    FUNDING_SUBJECTS.map((s) => ({ recid: stableId('funding', s.code), code: s.code, stdname: s.name })),
+  );
   for (const unit of w.units) {
     const unitRow = (n: TreeNode): Row => ({ unit_id: unit.node.recid, kind: n === unit.node ? 'unit' : 'department' });
     insertAll(db, 'departments', treeRows([unit.node, ...unit.departments], unitRow));
-    insertAll(db, 'locations', treeRows(unit.locations, () => ({ unit_id: unit.node.recid })));
+    insertAll(
+      db,
+      'locations',
+      treeRows(unit.locations, () => ({ unit_id: unit.node.recid })),
+    );
     insertAll(
       db,
       'personnel',
-      unit.people.map((p) => ({ recid: p.recid, objectid: p.objectid, code: p.code, stdname: p.stdname, department_id: p.dept.recid, unit_id: unit.node.recid, sort: p.sort })),
+      unit.people.map((p) => ({
+        recid: p.recid,
+        objectid: p.objectid,
+        code: p.code,
+        stdname: p.stdname,
+        department_id: p.dept.recid,
+        unit_id: unit.node.recid,
+        sort: p.sort,
+      })),
     );
   }
 
-  insertAll(db, 'users', w.users.map((u) => ({ ...u, password_hash: hashes[u.username as keyof typeof USER_IDS] })));
-  insertAll(db, 'user_approval_rights', BILL_TYPES.flatMap((t) => t.steps.map((_, i) => ({ user_id: USER_IDS.admin, biaos: t.biaos, step_no: i + 1 }))));
+  insertAll(
+    db,
+    'users',
+    w.users.map((u) => ({ ...u, password_hash: hashes[u.username as keyof typeof USER_IDS] })),
+  );
+  insertAll(
+    db,
+    'user_approval_rights',
+    BILL_TYPES.flatMap((t) => t.steps.map((_, i) => ({ user_id: USER_IDS.admin, biaos: t.biaos, step_no: i + 1 }))),
+  );
   const standard = FUNCTIONS.filter((fd) => fd.edition === null);
   const chosen: Record<keyof typeof USER_IDS, readonly string[]> = {
     admin: standard.filter((fd) => fd.isenable === 1).map((fd) => fd.stdcode),
@@ -1060,17 +1284,30 @@ function write(db: Database.Database, w: World, hashes: Record<keyof typeof USER
       updated_at: lastAt,
     });
     bill.lines.forEach((a, i) =>
-      lines.push({ recid: stableId('bill-line', `${bill.billcode}:${i + 1}`), bill_id: bill.recid, line_no: i + 1, asset_id: a.recid, shul: a.shul, jiaz: a.jiaz, beiz: '' }),
+      lines.push({
+        recid: stableId('bill-line', `${bill.billcode}:${i + 1}`),
+        bill_id: bill.recid,
+        line_no: i + 1,
+        asset_id: a.recid,
+        shul: a.shul,
+        jiaz: a.jiaz,
+        beiz: '',
+      }),
     );
     const period = bill.billcode.slice(bill.type.prefix.length + 2, bill.type.prefix.length + 8);
     const no = Number(bill.billcode.slice(-4));
     const key = `${bill.type.prefix}:${bill.unit.code}:${period}`;
     const seen = sequences.get(key);
-    if (!seen || (seen.last_no as number) < no) sequences.set(key, { prefix: bill.type.prefix, unit_id: bill.unit.node.recid, period, last_no: no });
+    if (!seen || (seen.last_no as number) < no)
+      sequences.set(key, { prefix: bill.type.prefix, unit_id: bill.unit.node.recid, period, last_no: no });
   }
   // Each insert names every column of the widest row, so rows of different bill types line up.
   const billColumns = [...new Set(billRows.flatMap((r) => Object.keys(r)))];
-  insertAll(db, 'bills', billRows.map((r) => Object.fromEntries(billColumns.map((c) => [c, r[c] ?? defaultFor(c)]))));
+  insertAll(
+    db,
+    'bills',
+    billRows.map((r) => Object.fromEntries(billColumns.map((c) => [c, r[c] ?? defaultFor(c)]))),
+  );
 
   for (const unit of w.units) {
     insertAll(

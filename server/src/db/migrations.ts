@@ -251,7 +251,7 @@ CREATE INDEX inventory_details_by_asset ON inventory_details (asset_id);
 
 -- Bills of every type. While state is 'approving' the bill waits at current_step for the
 -- work item ptguid, which is renewed at every step so a stale decision is refused. The
--- type-specific columns keep the names of the forms and lists that carry them.
+-- columns of single bill types keep the names of the forms and lists that carry them.
 CREATE TABLE bills (
   recid               TEXT PRIMARY KEY ${id('recid')},
   biaos               TEXT NOT NULL,
@@ -415,7 +415,8 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   );
   for (const [appliedId, name] of applied) {
     const known = migrations.find((m) => m.id === appliedId);
-    if (!known) throw new Error(`database has migration ${appliedId} (${name}), which this server does not know: it is newer than this server`);
+    if (!known)
+      throw new Error(`database has migration ${appliedId} (${name}), which this server does not know: it is newer than this server`);
     if (known.name !== name) throw new Error(`database migration ${appliedId} is "${name}", expected "${known.name}"`);
   }
   const record = db.prepare("INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, datetime('now'))");

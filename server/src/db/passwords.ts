@@ -26,7 +26,8 @@ export function verifyPassword(hash: string, plain: string): boolean {
   if (!isCost(n, r, p)) return false;
   const salt = Buffer.from(parts[4] as string, 'base64');
   const expected = Buffer.from(parts[5] as string, 'base64');
-  if (salt.length === 0 || expected.length < 16) return false;
+  // A key of another length is a damaged row: scrypt's shorter outputs are prefixes of longer ones.
+  if (salt.length === 0 || expected.length !== KEY_LENGTH) return false;
   let actual: Buffer;
   try {
     actual = scryptSync(plain, salt, expected.length, { N: n, r, p, maxmem: MAX_MEM });

@@ -73,7 +73,9 @@ function makeEntry(name: string, id: string, extras: PagesExtras, parentId: stri
 function load(entry: PagesEntry): void {
   const loader = pagesLoader(entry.name);
   if (!loader) {
-    entry.loadError = `页面不存在：${entry.name}`;
+    // A screen this build does not have: say so plainly instead of showing nothing.
+    entry.loadError = '该功能暂未开放';
+    if (entry.waitingToken !== null) ui.closeWaitingIf(entry.waitingToken);
     return;
   }
   loader().then(

@@ -71,7 +71,7 @@ describe('identifiers and extras', () => {
   it('should show a clear message, not a blank screen, for a screen that does not exist', async () => {
     pages.open('Nope', 'nope');
     await flush();
-    expect(wrapper.text()).toContain('页面不存在：Nope');
+    expect(wrapper.text()).toContain('该功能暂未开放');
   });
 });
 

@@ -3,7 +3,15 @@
 import type { ScannerAdapter, ScannerFormat } from './types';
 import { webScanner } from './web';
 
-export type { ScannerAdapter, ScannerFailure, ScannerFailureKind, ScannerFormat, ScannerResult, ScannerSession, ScannerStartOptions } from './types';
+export type {
+  ScannerAdapter,
+  ScannerFailure,
+  ScannerFailureKind,
+  ScannerFormat,
+  ScannerResult,
+  ScannerSession,
+  ScannerStartOptions,
+} from './types';
 export { cameraFailure, isScannerFailure, scannerFailure } from './failure';
 export { IMAGE_FOLDER, IMAGE_KEEP } from './images';
 

@@ -28,7 +28,14 @@ function makeVideo(stream: MediaStream): HTMLVideoElement {
   video.setAttribute('playsinline', '');
   video.setAttribute('aria-hidden', 'true');
   // The crop maths assume exactly this fit.
-  Object.assign(video.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center' });
+  Object.assign(video.style, {
+    position: 'absolute',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    objectFit: 'cover',
+    objectPosition: 'center',
+  });
   video.srcObject = stream;
   return video;
 }
@@ -82,7 +89,7 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
     cancelFrame = null;
     const v = video;
     if (stopped || !v || v.videoWidth === 0) return schedule();
-    const crop = { x: 0, y: 0, width: v.videoWidth, height: v.videoHeight };
+    const crop = viewfinderCrop({ width: v.videoWidth, height: v.videoHeight }, boxOf(v), boxOf(opts.viewfinder));
     let code: ScannerResult | null = null;
     try {
       const image = await createImageBitmap(v, crop.x, crop.y, crop.width, crop.height);

@@ -1,0 +1,82 @@
+// The sign-in exchange shared by both editions' sign-in screens: public key, RSA
+// encryption of the password, the sign-in call, the stored settings of a success.
+import { FORM_CONTENT_TYPE, ENDPOINTS } from '../../../protocol/wire';
+import { post } from '../platform/http';
+import { pages } from '../platform/pages';
+import { ui } from '../platform/ui';
+import { settings } from './settings';
+import { ServerClient, ServerClientConfig } from './tamo_server';
+
+export type PublicKeyAnswer = { ok: true; key: unknown } | { ok: false; message: unknown };
+
+/**
+ * The public-key request. A transport failure (no answer, a status other than 200, a body
+ * that is no JSON object) and a refusing envelope are told apart: the user sees different texts.
+ */
+export async function requestPublicKey(): Promise<PublicKeyAnswer> {
+  const res = await post(ServerClientConfig.getUrl() + ENDPOINTS.publicKey, '', { 'Content-type': FORM_CONTENT_TYPE });
+  if (res.status !== 200) return { ok: false, message: '获取公钥失败！' };
+  let env: unknown;
+  try {
+    env = JSON.parse(res.text);
+  } catch {
+    return { ok: false, message: '获取公钥失败！' };
+  }
+  if (typeof env !== 'object' || env === null || Array.isArray(env)) return { ok: false, message: '获取公钥失败！' };
+  const { type, value } = env as { type?: unknown; value?: unknown };
+  return type === 'success' ? { ok: true, key: value } : { ok: false, message: value };
+}
+
+/** RSA with PKCS#1 v1.5 padding, base64 out; empty text when the key is unreadable or the text too long. */
+export async function encryptPassword(key: unknown, password: string): Promise<string> {
+  if (typeof key !== 'string' || key.trim() === '') return '';
+  try {
+    const { JSEncrypt } = await import('jsencrypt');
+    const rsa = new JSEncrypt();
+    rsa.setPublicKey(key);
+    const out = rsa.encrypt(password);
+    return typeof out === 'string' ? out : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The display title of a sign-in answer, or null when the answer has no `user` record. */
+export function titleOf(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const user = (answer as { user?: unknown }).user;
+  if (typeof user !== 'object' || user === null) return null;
+  const title = (user as { title?: unknown }).title;
+  return title === undefined || title === null ? '' : String(title);
+}
+
+export interface SignInOptions {
+  /** The standard edition also stores the two remember choices. */
+  remember?: { username: boolean; password: boolean };
+}
+
+/** One sign-in. A second tap while one is under way starts a second, as users expect of the button. */
+export async function signIn(rawUsername: string, rawPassword: string, opts: SignInOptions = {}): Promise<void> {
+  const username = rawUsername.trim();
+  const password = rawPassword.trim();
+  if (username === '') return ui.toast('请填写用户名！');
+  ServerClientConfig.loadUrl();
+  const pk = await requestPublicKey();
+  if (!pk.ok) return ui.toast(pk.message);
+  const encrypted = await encryptPassword(pk.key, password);
+  ServerClient.login({ username, password: encrypted })
+    .success((answer) => {
+      const title = titleOf(answer);
+      if (title === null) return ui.toast('登录失败：服务器返回的数据缺少用户信息');
+      settings.set('vqusertitle', title);
+      settings.set('vqusername', username);
+      void settings.password.set(password);
+      settings.set('islogin', 'true');
+      if (opts.remember) {
+        settings.set('rembemrUsername', opts.remember.username);
+        settings.set('rembemrPassword', opts.remember.password);
+      }
+      pages.open('MainPage', 'MainPage', {}, { waiting: '正在加载中...' });
+    })
+    .error(() => ui.toast('你输入的用户名密码不正确'));
+}
