@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { installCamera } from './fixtures/camera';
 import { makeLabel } from './fixtures/labels';
+import './shell/shell-api';
 import { launchBrowser, phone, screen, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -31,7 +32,10 @@ describe('address screen', () => {
     const scanner = screen(page, 'barcode_scan');
     await scanner.getByText('资产条码扫描').waitFor();
     await p.shot('scanner-empty-desk');
-    await page.evaluate(async (png) => window.__lanxiCamera!.show(png), `data:image/png;base64,${(await makeLabel({ format: 'qrcode', text: address })).toString('base64')}`);
+    await page.evaluate(
+      async (png) => window.__lanxiCamera!.show(png),
+      `data:image/png;base64,${(await makeLabel({ format: 'qrcode', text: address })).toString('base64')}`,
+    );
 
     await expect.poll(() => page.locator('[data-screen-id="barcode_scan"]').count(), { timeout: 15_000 }).toBe(0);
     const field = page.getByPlaceholder('例如 192.168.1.10:8080/assets');
@@ -81,13 +85,17 @@ describe('device scanner broadcast', () => {
     ['SEUIC', ['ZC0001', 'ZC0002']],
     ['OTHER', []],
   ])('should reach a listening screen on a %s device as %j', async (vendor, expected) => {
-    const p = await phone(browser, shellServer, `broadcast-${vendor}`, (ctx) => ctx.addInitScript(`window.lanxiDevice = { vendor: ${JSON.stringify(vendor)} };`));
+    const p = await phone(browser, shellServer, `broadcast-${vendor}`, (ctx) =>
+      ctx.addInitScript(`window.lanxiDevice = { vendor: ${JSON.stringify(vendor)} };`),
+    );
     const { page } = p;
     await page.goto(shellServer.origin + '/');
     await page.getByText('扫描枪测试').waitFor();
     await page.evaluate(broadcast('ZC0001\n'));
     await page.evaluate(broadcast('ZC\n0002'));
-    await page.evaluate(`window.dispatchEvent(new CustomEvent('lanxi:broadcast', { detail: { action: 'other.action', extras: { scannerdata: 'NOPE' } } }))`);
+    await page.evaluate(
+      `window.dispatchEvent(new CustomEvent('lanxi:broadcast', { detail: { action: 'other.action', extras: { scannerdata: 'NOPE' } } }))`,
+    );
     await page.waitForTimeout(200);
     expect(await page.getByTestId('codes').locator('li').allTextContents()).toEqual(expected);
     await p.close();
@@ -115,11 +123,12 @@ describe('server calls from a real browser', () => {
     await page.getByText('扫描枪测试').waitFor();
     const bodies: { body: string | null; type: string | undefined; headers: string[] }[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/tamo/server')) bodies.push({ body: r.postData(), type: r.headers()['content-type'], headers: Object.keys(r.headers()) });
+      if (r.url().endsWith('/tamo/server'))
+        bodies.push({ body: r.postData(), type: r.headers()['content-type'], headers: Object.keys(r.headers()) });
     });
     await page.evaluate(() => {
       const { ServerClient } = window.__lanxiShell!;
-      const call = ServerClient.callServer as unknown as (...a: unknown[]) => unknown;
+      const call = ServerClient.callServer;
       call('AssetInventoryService_QX', 'getSchemes');
       call('AssetInventoryService_QX', 'x', 0, false, '', null);
       call('AssetInventoryService_QX', 'x', '盘点 任务', { shul: 2, beiz: "a'()*!~ b" });

@@ -25,26 +25,32 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(opts: { edition?: string; context?: string; size?: 'small' | 'school'; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: { edition?: string; context?: string; size?: 'small' | 'school'; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lanxi-e2e-'));
   const dbFile = path.join(dir, 'lanxi.sqlite');
   const edition = opts.edition ?? 'qx00';
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      LANXI_HOST: '127.0.0.1',
-      LANXI_DB: dbFile,
-      LANXI_DEMO_SIZE: opts.size ?? 'small',
-      LANXI_DEMO_PASSWORD: DEMO_PASSWORD,
-      LANXI_CONTEXT: opts.context ?? '',
-      LANXI_CLIENT_DIR: outDirFor(edition),
-      LANXI_LOG_LEVEL: 'info',
-      ...opts.env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        LANXI_HOST: '127.0.0.1',
+        LANXI_DB: dbFile,
+        LANXI_DEMO_SIZE: opts.size ?? 'small',
+        LANXI_DEMO_PASSWORD: DEMO_PASSWORD,
+        LANXI_CONTEXT: opts.context ?? '',
+        LANXI_CLIENT_DIR: outDirFor(edition),
+        LANXI_LOG_LEVEL: 'info',
+        ...opts.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   const log: string[] = [];
   const ready = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 60_000);
@@ -90,7 +96,14 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...extraArgs],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+      ...extraArgs,
+    ],
   });
 }
 
@@ -105,7 +118,12 @@ export interface PhoneContext {
 }
 
 /** A phone: 390×844 at device scale 3, touch, Chinese locale, Shanghai time. */
-export async function phone(browser: Browser, server: RunningServer, journey: string, init?: (ctx: BrowserContext) => Promise<void>): Promise<PhoneContext> {
+export async function phone(
+  browser: Browser,
+  server: RunningServer,
+  journey: string,
+  init?: (ctx: BrowserContext) => Promise<unknown>,
+): Promise<PhoneContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,

@@ -40,7 +40,10 @@ async function signIn(page: Page, username = 'admin', password = DEMO_PASSWORD):
   await screen(page, 'MainPage').waitFor();
 }
 
-const openIds = (page: Page) => page.locator('[data-screen-id]').evaluateAll((els) => els.filter((e) => !e.closest('.lx-children')).map((e) => e.getAttribute('data-screen-id')));
+const openIds = (page: Page) =>
+  page
+    .locator('[data-screen-id]')
+    .evaluateAll((els) => els.filter((e) => !e.closest('.lx-children')).map((e) => e.getAttribute('data-screen-id')));
 
 async function fresh(journey: string): Promise<PhoneContext> {
   const p = await phone(browser, server, journey);
@@ -217,7 +220,16 @@ describe('the password stays secret', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'lanxi-rsa-'));
     writeFileSync(path.join(dir, 'key.pem'), private_pem);
     writeFileSync(path.join(dir, 'ct.bin'), Buffer.from(cipher, 'base64'));
-    const plain = execFileSync('openssl', ['pkeyutl', '-decrypt', '-inkey', path.join(dir, 'key.pem'), '-in', path.join(dir, 'ct.bin'), '-pkeyopt', 'rsa_padding_mode:pkcs1']);
+    const plain = execFileSync('openssl', [
+      'pkeyutl',
+      '-decrypt',
+      '-inkey',
+      path.join(dir, 'key.pem'),
+      '-in',
+      path.join(dir, 'ct.bin'),
+      '-pkeyopt',
+      'rsa_padding_mode:pkcs1',
+    ]);
     expect(plain.toString('utf8')).toBe(secret);
     await p.close();
   });
@@ -248,13 +260,33 @@ describe('bad answers from the server', () => {
   }
 
   it.each([
-    ['a public key that is no key', '/tamo/qx/getpublickey', JSON.stringify({ type: 'success', value: 'not a key' }), '你输入的用户名密码不正确'],
-    ['a public key refused by the server', '/tamo/qx/getpublickey', JSON.stringify({ type: 'error', value: '密钥服务维护中' }), '密钥服务维护中'],
+    [
+      'a public key that is no key',
+      '/tamo/qx/getpublickey',
+      JSON.stringify({ type: 'success', value: 'not a key' }),
+      '你输入的用户名密码不正确',
+    ],
+    [
+      'a public key refused by the server',
+      '/tamo/qx/getpublickey',
+      JSON.stringify({ type: 'error', value: '密钥服务维护中' }),
+      '密钥服务维护中',
+    ],
     ['HTML instead of the key', '/tamo/qx/getpublickey', '<html><body>502 Bad Gateway</body></html>', '获取公钥失败！'],
-    ['a sign-in answer without user', '/tamo/login_QX', JSON.stringify({ type: 'success', value: {} }), '登录失败：服务器返回的数据缺少用户信息'],
+    [
+      'a sign-in answer without user',
+      '/tamo/login_QX',
+      JSON.stringify({ type: 'success', value: {} }),
+      '登录失败：服务器返回的数据缺少用户信息',
+    ],
     ['HTML instead of the sign-in answer', '/tamo/login_QX', '<html>login</html>', '你输入的用户名密码不正确'],
   ])('should show a clear message for %s and keep the fields', async (name, endpoint, body, toast) => {
-    const p = await withAnswer(`bad-${endpoint.split('/').pop()}-${name.length}`, endpoint, body, body.startsWith('<') ? 'text/html' : 'application/json');
+    const p = await withAnswer(
+      `bad-${endpoint.split('/').pop()}-${name.length}`,
+      endpoint,
+      body,
+      body.startsWith('<') ? 'text/html' : 'application/json',
+    );
     await p.page.getByText(toast).waitFor();
     expect(await screen(p.page, 'login').getByPlaceholder('用户名').inputValue()).toBe('admin');
     expect(await screen(p.page, 'MainPage').count()).toBe(0);

@@ -53,10 +53,7 @@ export interface MethodSpec<A = unknown, O extends readonly ArgTuple[] = readonl
   readonly overloads: O;
 }
 
-export function method<A, const O extends readonly ArgTuple[]>(
-  answerSpec: AnswerSpec<A>,
-  ...overloads: O
-): MethodSpec<A, O> {
+export function method<A, const O extends readonly ArgTuple[]>(answerSpec: AnswerSpec<A>, ...overloads: O): MethodSpec<A, O> {
   return { answer: answerSpec, overloads };
 }
 

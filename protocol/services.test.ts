@@ -25,20 +25,8 @@ describe('checkArgs over real methods', () => {
     ['no arguments where none are taken', 'AssetInventoryService_QX', 'getSchemes', [], null],
     ['an argument where none are taken', 'AssetInventoryService_QX', 'getSchemes', [taskId], wrongCount('0', 1)],
     ['the quantity-only update', 'AssetInventoryService_QX', 'updateSchemeDetail', [taskId, 'r', 5, 3], null],
-    [
-      'the scan update with three ids',
-      'AssetInventoryService_QX',
-      'updateSchemeDetail',
-      [taskId, 'r', 1, 1, 'p', 'd', 'l'],
-      null,
-    ],
-    [
-      'the scan update with absent ids',
-      'AssetInventoryService_QX',
-      'updateSchemeDetail',
-      [taskId, 'r', 1, 1, null, null, null],
-      null,
-    ],
+    ['the scan update with three ids', 'AssetInventoryService_QX', 'updateSchemeDetail', [taskId, 'r', 1, 1, 'p', 'd', 'l'], null],
+    ['the scan update with absent ids', 'AssetInventoryService_QX', 'updateSchemeDetail', [taskId, 'r', 1, 1, null, null, null], null],
     [
       'an arity between the two overloads',
       'AssetInventoryService_QX',
@@ -47,13 +35,7 @@ describe('checkArgs over real methods', () => {
       wrongCount('4或7', 5),
     ],
     // kinds
-    [
-      'a quantity sent as text',
-      'AssetInventoryService_QX',
-      'updateSchemeDetail',
-      [taskId, 'r', '5', 3],
-      wrongKind(3, '数字'),
-    ],
+    ['a quantity sent as text', 'AssetInventoryService_QX', 'updateSchemeDetail', [taskId, 'r', '5', 3], wrongKind(3, '数字')],
     [
       'null for a quantity of the scan update',
       'AssetInventoryService_QX',
@@ -69,13 +51,7 @@ describe('checkArgs over real methods', () => {
       [taskId, '["x"]', '01'],
       wrongKind(2, '文本列表'),
     ],
-    [
-      'an id list holding a number',
-      'AssetInventoryService_QX',
-      'deleteInventory_PanYing',
-      [taskId, ['x', 7]],
-      wrongKind(2, '文本列表'),
-    ],
+    ['an id list holding a number', 'AssetInventoryService_QX', 'deleteInventory_PanYing', [taskId, ['x', 7]], wrongKind(2, '文本列表')],
     ['a page number sent as text', 'InventoryClientService', 'getManageCardInfo', ['c', '1', 30], wrongKind(2, '数字')],
     ['seven filters', 'InventoryClientService', 'getCardCount', ['', '', '', '', '', '', ''], null],
     ['six filters', 'InventoryClientService', 'getCardCount', ['', '', '', '', '', ''], wrongCount('7', 6)],
@@ -95,13 +71,7 @@ describe('checkArgs over real methods', () => {
       ['o', { SHIYR_NEW: 'p', SHIYBM_NEW: 'd', CUNFDD_NEW: 'l' }],
       null,
     ],
-    [
-      'a modification as a number',
-      'InventoryClientService',
-      'updateSchemeDetail_AssetInfo',
-      ['o', 1],
-      wrongKind(2, '对象或列表'),
-    ],
+    ['a modification as a number', 'InventoryClientService', 'updateSchemeDetail_AssetInfo', ['o', 1], wrongKind(2, '对象或列表')],
     ['function ids as an array', 'InventoryClientService', 'savePersonFunctionList', [['f1', 'f2']], null],
     ['function ids as JSON text', 'InventoryClientService', 'savePersonFunctionList', ['[]'], null],
     // closed sets and nullables
@@ -113,13 +83,7 @@ describe('checkArgs over real methods', () => {
       ['b', 'yes', 'd', 'w', ''],
       '第2个参数取值不正确：应为“true”、“false”之一',
     ],
-    [
-      'a decision sent as a boolean',
-      'NeedToDoService',
-      'InsertBoolean',
-      ['b', true, 'd', 'w', ''],
-      wrongKind(2, '文本'),
-    ],
+    ['a decision sent as a boolean', 'NeedToDoService', 'InsertBoolean', ['b', true, 'd', 'w', ''], wrongKind(2, '文本')],
     [
       '"00" as the state of a result page',
       'AssetInventoryService_QX',
@@ -127,21 +91,9 @@ describe('checkArgs over real methods', () => {
       [taskId, '', '', '00', 1, 40],
       '第4个参数取值不正确：应为“”、“01”、“02”、“03”之一',
     ],
-    [
-      'the empty state of the not-counted page',
-      'AssetInventoryService_QX',
-      'getSchemeDetailByPageInit',
-      [taskId, '', '', '', 1, 40],
-      null,
-    ],
+    ['the empty state of the not-counted page', 'AssetInventoryService_QX', 'getSchemeDetailByPageInit', [taskId, '', '', '', 1, 40], null],
     ['persons of no department', 'BaseDataService', 'findObjects_authByParentId', ['TIRA_JC_PERSONNEL', null], null],
-    [
-      'the first level of the location tree',
-      'BaseDataService',
-      'findObjects_authByParentId',
-      ['TIRA_JC_DEPOSITARY', ROOT_PARENT_ID],
-      null,
-    ],
+    ['the first level of the location tree', 'BaseDataService', 'findObjects_authByParentId', ['TIRA_JC_DEPOSITARY', ROOT_PARENT_ID], null],
     [
       'an unknown base-data object',
       'BaseDataService',
@@ -149,28 +101,10 @@ describe('checkArgs over real methods', () => {
       ['TIRA_JC_NOPE', ROOT_PARENT_ID],
       expect.stringMatching(/^第1个参数取值不正确/),
     ],
-    [
-      'a null keyword',
-      'BaseDataService',
-      'findObjects_authByKeyword',
-      ['TIRA_JC_DEPARTMENT', null],
-      wrongKind(2, '文本'),
-    ],
+    ['a null keyword', 'BaseDataService', 'findObjects_authByKeyword', ['TIRA_JC_DEPARTMENT', null], wrongKind(2, '文本')],
     ['a card lookup without department', 'DepartmentMoveService', 'queryAssetCardInfo', ['A001', null], null],
-    [
-      'an acceptance lookup without department',
-      'AssetAcceptService',
-      'queryAssetCardInfo',
-      ['A001', null],
-      wrongKind(2, '文本'),
-    ],
-    [
-      'two arguments to the one-argument lookup',
-      'ImportantInfoChangeService',
-      'queryAssetCardInfo',
-      ['A001', 'd'],
-      wrongCount('1', 2),
-    ],
+    ['an acceptance lookup without department', 'AssetAcceptService', 'queryAssetCardInfo', ['A001', null], wrongKind(2, '文本')],
+    ['two arguments to the one-argument lookup', 'ImportantInfoChangeService', 'queryAssetCardInfo', ['A001', 'd'], wrongCount('1', 2)],
   ] as const)('%s', (_case, service, method, args, expected) => {
     expect(checkArgs(lookUp(service, method), [...args])).toEqual(expected);
   });
@@ -192,12 +126,8 @@ describe('closed text sets', () => {
 describe('methodSpec', () => {
   it('should find the inventory service under its plain name from other editions', () => {
     expect(serviceAliases.AssetInventoryService).toBe('AssetInventoryService_QX');
-    expect(methodSpec('AssetInventoryService', 'getSchemeNumber')).toBe(
-      services.AssetInventoryService_QX.getSchemeNumber,
-    );
-    expect(methodSpec('AssetInventoryService_QX', 'getSchemeNumber')).toBe(
-      services.AssetInventoryService_QX.getSchemeNumber,
-    );
+    expect(methodSpec('AssetInventoryService', 'getSchemeNumber')).toBe(services.AssetInventoryService_QX.getSchemeNumber);
+    expect(methodSpec('AssetInventoryService_QX', 'getSchemeNumber')).toBe(services.AssetInventoryService_QX.getSchemeNumber);
   });
 
   it.each([
@@ -228,11 +158,7 @@ describe('methodSpec', () => {
 });
 
 // Compile-time checks: proven by the type check, never run.
-declare const call: <S extends ServiceName, M extends MethodName<S>>(
-  service: S,
-  method: M,
-  ...args: ArgsOf<S, M>
-) => AnswerOf<S, M>;
+declare const call: <S extends ServiceName, M extends MethodName<S>>(service: S, method: M, ...args: ArgsOf<S, M>) => AnswerOf<S, M>;
 
 interface Ctx {
   user: string;
@@ -243,23 +169,15 @@ export function typeChecks(): void {
   expectTypeOf<ArgsOf<'AssetInventoryService_QX', 'updateSchemeDetail'>>().toEqualTypeOf<
     [string, string, number, number] | [string, string, number, number, string | null, string | null, string | null]
   >();
-  expectTypeOf<ArgsOf<'AssetInventoryService_QX', 'updateSchemeDetails'>>().toEqualTypeOf<
-    [string, string[], '00' | '01' | '02' | '03']
-  >();
-  expectTypeOf<ArgsOf<'InventoryClientService', 'updateSchemeDetail_AssetInfo'>>().toEqualTypeOf<
-    [string, CardModification | string]
-  >();
+  expectTypeOf<ArgsOf<'AssetInventoryService_QX', 'updateSchemeDetails'>>().toEqualTypeOf<[string, string[], '00' | '01' | '02' | '03']>();
+  expectTypeOf<ArgsOf<'InventoryClientService', 'updateSchemeDetail_AssetInfo'>>().toEqualTypeOf<[string, CardModification | string]>();
   expectTypeOf<ArgsOf<'InventoryClientService', 'getCardInfo'>>().toEqualTypeOf<
     [string, string, string, string, string, string, string, number, number]
   >();
-  expectTypeOf<ArgsOf<'NeedToDoService', 'InsertBoolean'>>().toEqualTypeOf<
-    [string, 'true' | 'false', string, string, string]
-  >();
+  expectTypeOf<ArgsOf<'NeedToDoService', 'InsertBoolean'>>().toEqualTypeOf<[string, 'true' | 'false', string, string, string]>();
   expectTypeOf<AnswerOf<'AssetInventoryService_QX', 'getSchemeNumber'>>().toEqualTypeOf<SchemeNumber>();
   expectTypeOf<AnswerOf<'AssetInventoryService_QX', 'updateSchemeDetail'>>().toEqualTypeOf<Verdict>();
-  expectTypeOf<MethodName<'BaseDataService'>>().toEqualTypeOf<
-    'findObjects_authByParentId' | 'findObjects_authByKeyword'
-  >();
+  expectTypeOf<MethodName<'BaseDataService'>>().toEqualTypeOf<'findObjects_authByParentId' | 'findObjects_authByKeyword'>();
 
   call('AssetInventoryService_QX', 'updateSchemeDetail', taskId, 'r', 5, 3);
   call('AssetInventoryService_QX', 'updateSchemeDetail', taskId, 'r', 1, 1, null, 'd', 'l');

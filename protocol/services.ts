@@ -87,18 +87,7 @@ export const services = {
     getSchemeDetailByPageInit: method(answer<SchemeDetail[]>(), [text, text, text, listState, number, number]),
     // One page of a task's records in one state, filtered: task, department, person, location,
     // asset number, asset name, category, state, page, size
-    getSchemeDetailByPage: method(answer<SchemeDetail[]>(), [
-      text,
-      text,
-      text,
-      text,
-      text,
-      text,
-      text,
-      listState,
-      number,
-      number,
-    ]),
+    getSchemeDetailByPage: method(answer<SchemeDetail[]>(), [text, text, text, text, text, text, text, listState, number, number]),
     // Moves records of a task to a new state; true when they took it
     updateSchemeDetails: method(answer<Verdict>(), [text, textList, stateCode]),
     // Stores the counted quantity of one record: task, record, book quantity, counted quantity, and

@@ -28,10 +28,20 @@ export function outDirFor(edition: string): string {
 export function buildIfStale(edition = 'qx00', log: (s: string) => void = (s) => process.stdout.write(`${s}\n`)): void {
   const index = path.join(outDirFor(edition), 'index.html');
   const sources = edition === SHELL ? [...SOURCES, 'e2e/shell'] : SOURCES;
-  const sourcesTime = Math.max(...sources.map((s) => path.join(root, s)).filter(existsSync).map(newest));
+  const sourcesTime = Math.max(
+    ...sources
+      .map((s) => path.join(root, s))
+      .filter(existsSync)
+      .map(newest),
+  );
   if (existsSync(index) && statSync(index).mtimeMs >= sourcesTime) return;
   log(`building the client (edition ${edition}) ...`);
-  const args = ['build', '--logLevel', 'warn', ...(edition === SHELL ? ['--config', path.join(root, 'e2e', 'shell', 'vite.config.ts')] : [])];
+  const args = [
+    'build',
+    '--logLevel',
+    'warn',
+    ...(edition === SHELL ? ['--config', path.join(root, 'e2e', 'shell', 'vite.config.ts')] : []),
+  ];
   const res = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
     cwd: root,
     stdio: 'inherit',

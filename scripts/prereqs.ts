@@ -34,7 +34,10 @@ function ensure(): void {
     process.stdout.write(`installing ${missing.join(' ')} for the browser tests ...\n`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const r = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing, 'fontconfig'], { stdio: 'inherit', env });
+    const r = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing, 'fontconfig'], {
+      stdio: 'inherit',
+      env,
+    });
     if (r.status === 0 && findChromium() && hasCjkFont()) return;
   }
   process.stderr.write(

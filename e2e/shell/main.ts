@@ -8,16 +8,12 @@ import { ServerClient, ServerClientConfig } from '../../client/src/common/tamo_s
 import { installBackKey, pages, setPagesRegistry } from '../../client/src/platform/pages';
 import { ui } from '../../client/src/platform/ui';
 import { screens } from '../../client/src/screens';
+import type { LanxiShellApi } from './shell-api';
 
 const probe = () => import('./ProbeScreen.vue');
 setPagesRegistry({ ...screens, BroadcastProbe: () => import('./BroadcastProbe.vue'), ProbeScreen: probe });
 
-declare global {
-  interface Window {
-    __lanxiShell?: { ServerClient: typeof ServerClient; ServerClientConfig: typeof ServerClientConfig; pages: typeof pages; ui: typeof ui };
-  }
-}
-window.__lanxiShell = { ServerClient, ServerClientConfig, pages, ui };
+window.__lanxiShell = { ServerClient, ServerClientConfig, pages, ui } as unknown as LanxiShellApi;
 
 ServerClientConfig.setUrl(location.origin);
 installBackKey();

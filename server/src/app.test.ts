@@ -28,9 +28,10 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const encrypt = (plain: string): string =>
-  publicEncrypt({ key: `-----BEGIN PUBLIC KEY-----\n${key.publicBase64}\n-----END PUBLIC KEY-----`, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(plain)).toString(
-    'base64',
-  );
+  publicEncrypt(
+    { key: `-----BEGIN PUBLIC KEY-----\n${key.publicBase64}\n-----END PUBLIC KEY-----`, padding: constants.RSA_PKCS1_PADDING },
+    Buffer.from(plain),
+  ).toString('base64');
 
 let address = 0;
 /** Each sign-in test comes from its own address, so the attempt limits do not mix. */
@@ -44,7 +45,12 @@ async function post(path: string, body: string, opts: { cookie?: string; ip?: st
     remoteAddress: opts.ip ?? '127.0.0.1',
     headers: { 'content-type': opts.type ?? FORM_CONTENT_TYPE, ...(opts.cookie ? { cookie: opts.cookie } : {}) },
   });
-  return { status: res.statusCode, json: res.json() as { type: string; value: unknown }, cookie: res.headers['set-cookie'] as string | undefined, raw: res.body };
+  return {
+    status: res.statusCode,
+    json: res.json() as { type: string; value: unknown },
+    cookie: res.headers['set-cookie'] as string | undefined,
+    raw: res.body,
+  };
 }
 
 const loginBody = (username: string, cipher: string) => `username=${encodeURIComponent(username)}&password=${encodeURIComponent(cipher)}`;
@@ -139,7 +145,8 @@ describe('bad calls', () => {
     cookie = (await signIn()).cookie!;
   });
 
-  const svc = (service: string, method: string, params: string) => `service=${encodeURIComponent(service)}&method=${encodeURIComponent(method)}&params=${encodeURIComponent(params)}`;
+  const svc = (service: string, method: string, params: string) =>
+    `service=${encodeURIComponent(service)}&method=${encodeURIComponent(method)}&params=${encodeURIComponent(params)}`;
   const big = 'x'.repeat(1024 * 1024 + 10);
   const cases: [string, string, string, { type?: string; method?: string }?][] = [
     ['empty body', '/tamo/server', ''],
@@ -169,7 +176,11 @@ describe('bad calls', () => {
     ['null where text is due', '/tamo/server', svc('AssetInventoryService_QX', 'getSchemeNumber', '[null]')],
     ['list where text is due', '/tamo/server', svc('AssetInventoryService_QX', 'getSchemeNumber', '[["a"]]')],
     ['record where text is due', '/tamo/server', svc('AssetInventoryService_QX', 'getSchemeNumber', '[{"a":1}]')],
-    ['text where a page number is due', '/tamo/server', svc('AssetInventoryService_QX', 'getSchemeDetailByPageInit', '["t","","","","1","40"]')],
+    [
+      'text where a page number is due',
+      '/tamo/server',
+      svc('AssetInventoryService_QX', 'getSchemeDetailByPageInit', '["t","","","","1","40"]'),
+    ],
     ['unknown base-data object', '/tamo/server', svc('BaseDataService', 'findObjects_authByParentId', '["users; DROP TABLE users","0"]')],
     ['SQL in an object name', '/tamo/server', svc('BaseDataService', 'findObjects_authByKeyword', `["TIRA_JC_DEPARTMENT' OR 1=1 --","a"]`)],
     ['id list with a number in it', '/tamo/server', svc('AssetInventoryService_QX', 'updateSchemeDetails', '["t",["a",1],"01"]')],
@@ -182,7 +193,12 @@ describe('bad calls', () => {
     ['deeply nested params', '/tamo/server', svc('AssetInventoryService_QX', 'getSchemeNumber', '['.repeat(5000) + ']'.repeat(5000))],
     ['broken percent escapes', '/tamo/server', 'service=%ZZ&method=%&params=%5'],
     ['JSON body instead of a form', '/tamo/server', '{"service":"BaseDataService"}', { type: 'application/json' }],
-    ['multipart body', '/tamo/server', '--b\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--b--', { type: 'multipart/form-data; boundary=b' }],
+    [
+      'multipart body',
+      '/tamo/server',
+      '--b\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--b--',
+      { type: 'multipart/form-data; boundary=b' },
+    ],
     ['text/plain body', '/tamo/server', 'hello', { type: 'text/plain' }],
     ['no content type', '/tamo/server', svc('AssetInventoryService_QX', 'getSchemes', '[]'), { type: '' }],
     ['a body over 1 MB', '/tamo/server', `service=a&method=b&params=${big}`],

@@ -6,7 +6,9 @@ import type { KeyPairPem, KeyStore } from './rsa';
 export function dbKeyStore(db: Database.Database): KeyStore {
   return {
     load() {
-      const row = db.prepare<[], { public_pem: string; private_pem: string }>('SELECT public_pem, private_pem FROM server_keys WHERE id = 1').get();
+      const row = db
+        .prepare<[], { public_pem: string; private_pem: string }>('SELECT public_pem, private_pem FROM server_keys WHERE id = 1')
+        .get();
       return row ? { publicPem: row.public_pem, privatePem: row.private_pem } : null;
     },
     save(pair: KeyPairPem) {

@@ -29,7 +29,10 @@ async function main(): Promise<void> {
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const scheme = https ? 'https' : 'http';
-  const lines = [`岚溪资产 reference server ready in ${Date.now() - started} ms`, `  app:      ${scheme}://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`];
+  const lines = [
+    `岚溪资产 reference server ready in ${Date.now() - started} ms`,
+    `  app:      ${scheme}://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`,
+  ];
   lines.push(`  server address to enter on the first screen: ${scheme}://${displayHost(config.host)}:${port}${config.context}`);
   if (created) {
     lines.push(`  new database ${config.dbFile} with demo data (${config.demoSize})`);

@@ -5,7 +5,7 @@ import { serviceAliases } from '../../../protocol/services';
 export const projectId: string = import.meta.env.VITE_LANXI_EDITION || 'qx00';
 
 /** The page of this edition: the name itself for "qx00"/"default", else name + "_" + edition. */
-export function getPageUrl(name: string, edition: string | undefined = projectId): string {
+export function getPageUrl(name: string, edition: string | null = projectId): string {
   if (!edition || edition === 'default' || edition === 'qx00') return name;
   return `${name}_${edition}`;
 }
@@ -14,6 +14,6 @@ type Aliased = typeof serviceAliases;
 export type EditionService<N extends string> = N extends keyof Aliased ? Aliased[N] : N;
 
 /** The service of this edition: "qx00" appends "_QX" to every name; others keep it. */
-export function getService<N extends string>(name: N, edition: string | undefined = projectId): EditionService<N> {
+export function getService<N extends string>(name: N, edition: string | null = projectId): EditionService<N> {
   return (edition === 'qx00' ? `${name}_QX` : name) as EditionService<N>;
 }

@@ -5,14 +5,7 @@ import { storage } from '../platform/storage';
 import { isFlagSet } from './util';
 
 export type SettingKey =
-  | 'website'
-  | 'vqusername'
-  | 'vqusertitle'
-  | 'islogin'
-  | 'rembemrUsername'
-  | 'rembemrPassword'
-  | 'loc__mrecid'
-  | 'loc_Administrators';
+  'website' | 'vqusername' | 'vqusertitle' | 'islogin' | 'rembemrUsername' | 'rembemrPassword' | 'loc__mrecid' | 'loc_Administrators';
 
 export const settings = {
   get(key: SettingKey): string | null {

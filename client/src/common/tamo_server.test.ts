@@ -130,7 +130,10 @@ describe('asynchronous delivery', () => {
     ['no type at all', { status: 200, text: '{"value":1}' }],
   ])('calls no handler for %s', async (_name, answer) => {
     const handlers = { success: vi.fn(), error: vi.fn(), unlogin: vi.fn() };
-    ServerClient.callServer('AssetInventoryService_QX', 'getSchemes').success(handlers.success).error(handlers.error).unlogin(handlers.unlogin);
+    ServerClient.callServer('AssetInventoryService_QX', 'getSchemes')
+      .success(handlers.success)
+      .error(handlers.error)
+      .unlogin(handlers.unlogin);
     last().answer(answer);
     await flush();
     for (const h of Object.values(handlers)) expect(h).not.toHaveBeenCalled();

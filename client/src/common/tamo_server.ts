@@ -2,7 +2,15 @@
 // here: sign-in, sign-out, service calls (asynchronous, or blocking for the few places that
 // need an answer before they go on) and uploads.
 import type { AnswerOf, ArgsOf, MethodName, ServiceName } from '../../../protocol/services';
-import { buildFormBody, buildServiceBody, ENDPOINTS, FORM_CONTENT_TYPE, isFileBundle, paramsText, percentEncode } from '../../../protocol/wire';
+import {
+  buildFormBody,
+  buildServiceBody,
+  ENDPOINTS,
+  FORM_CONTENT_TYPE,
+  isFileBundle,
+  paramsText,
+  percentEncode,
+} from '../../../protocol/wire';
 import { post, type HttpAnswer } from '../platform/http';
 import { pages } from '../platform/pages';
 import { ui } from '../platform/ui';

@@ -479,6 +479,21 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
     expect(wrong).toEqual([]);
   });
 
+  it('records nothing later than the start of the fresh task, and no bill names a card bought after it', () => {
+    const latest = one<{ t: string }>(
+      db,
+      `SELECT max(t) AS t FROM (
+         SELECT addedat AS t FROM bill_trace UNION ALL SELECT updated_at FROM bills
+         UNION ALL SELECT checked_at FROM inventory_details UNION ALL SELECT sj FROM documents)`,
+    ).t;
+    expect(latest <= '2026-09-01 08:30:00').toBe(true);
+    const early = count(
+      db,
+      'SELECT count(*) FROM bill_lines l JOIN bills b ON b.recid = l.bill_id JOIN assets a ON a.recid = l.asset_id WHERE a.qudrq >= b.billtime',
+    );
+    expect(early).toBe(0);
+  });
+
   it('sends the teacher her own transfer back and keeps her repair waiting at the first step', () => {
     const bill = (code: string): Row =>
       one(

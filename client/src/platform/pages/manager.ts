@@ -282,7 +282,8 @@ export const pages = {
 
   /** Called by the frame once the screen's setup has registered its handlers. */
   mounted(entry: PagesEntry): void {
-    if (entries.get(entry.id) !== entry) return;
+    // Nested components may call useScreen() too; the screen mounts once.
+    if (entries.get(entry.id) !== entry || entry.mounted) return;
     entry.mounted = true;
     if (entry.shown && entry.waitingToken !== null) {
       ui.closeWaitingIf(entry.waitingToken);

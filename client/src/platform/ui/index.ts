@@ -74,7 +74,13 @@ export const ui = {
   },
 
   /** A modal input dialog; gives the entered text, or null when cancelled. */
-  prompt(opts: { title: string; message?: string; placeholder?: string; value?: string; inputType?: 'text' | 'number' | 'digit' | 'password' }): Promise<string | null> {
+  prompt(opts: {
+    title: string;
+    message?: string;
+    placeholder?: string;
+    value?: string;
+    inputType?: 'text' | 'number' | 'digit' | 'password';
+  }): Promise<string | null> {
     return new Promise((resolve) => {
       uiState.prompt?.resolve(null);
       uiState.prompt = {
@@ -125,7 +131,10 @@ export const ui = {
     return handle;
   },
 
-  panel(content: Component, opts: { props?: Record<string, unknown>; position?: UiPanel['position']; onClose?: () => void } = {}): UiDialogHandle {
+  panel(
+    content: Component,
+    opts: { props?: Record<string, unknown>; position?: UiPanel['position']; onClose?: () => void } = {},
+  ): UiDialogHandle {
     const p: UiPanel = {
       content: raw(content),
       contentProps: opts.props ?? {},
@@ -140,7 +149,10 @@ export const ui = {
   },
 
   /** A pop-up menu; gives the chosen index, or null. */
-  menu(actions: string[] | { name: string; subname?: string; disabled?: boolean }[], opts: { title?: string; cancelText?: string } = {}): Promise<number | null> {
+  menu(
+    actions: string[] | { name: string; subname?: string; disabled?: boolean }[],
+    opts: { title?: string; cancelText?: string } = {},
+  ): Promise<number | null> {
     return new Promise((resolve) => {
       uiState.menu?.resolve(null);
       uiState.menu = {

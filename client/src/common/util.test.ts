@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+
+import { getPageUrl, getService } from './project';
+import { convertNull, isFlagSet, setBeiz } from './util';
+
+describe('setBeiz', () => {
+  it.each([
+    ['', ''],
+    ['一二三四五六七八九十', '一二三四五六七八九十'],
+    ['一二三四五六七八九十一', '一二三四五六七八九十...'],
+    ['abcdefghijk', 'abcdefghij...'],
+    [null, ''],
+    [undefined, ''],
+  ])('should show %j as %j', (remark, line) => {
+    expect(setBeiz(remark)).toBe(line);
+  });
+
+  it('should count 16-bit units, so an emoji pair counts as two', () => {
+    expect(setBeiz('😀😀😀😀😀')).toBe('😀😀😀😀😀');
+    expect(setBeiz('a😀😀😀😀😀')).toBe('a😀😀😀😀\uD83D...');
+  });
+});
+
+describe('convertNull', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['undefined', ''],
+    ['null', 'null'],
+    [0, 0],
+    ['', ''],
+    ['张三', '张三'],
+  ])('should give %j as %j', (value, shown) => {
+    expect(convertNull(value)).toBe(shown);
+  });
+});
+
+describe('flag reading', () => {
+  it.each([
+    [true, true],
+    ['true', true],
+    ['True', false],
+    ['1', false],
+    [null, false],
+    [undefined, false],
+    ['false', false],
+  ])('should read %j as %j', (value, set) => {
+    expect(isFlagSet(value)).toBe(set);
+  });
+});
+
+describe('edition profile', () => {
+  it.each([
+    ['login', 'qx00', 'login'],
+    ['login', 'default', 'login'],
+    ['login', null, 'login'],
+    ['login', 'cz_lumo', 'login_cz_lumo'],
+  ])('should give the page of %s in edition %s as %s', (name, edition, page) => {
+    expect(getPageUrl(name, edition)).toBe(page);
+  });
+
+  it.each([
+    ['AssetInventoryService', 'qx00', 'AssetInventoryService_QX'],
+    ['BaseDataService', 'qx00', 'BaseDataService_QX'],
+    ['AssetInventoryService', 'default', 'AssetInventoryService'],
+    ['AssetInventoryService', 'cz_lumo', 'AssetInventoryService'],
+    ['AssetInventoryService', null, 'AssetInventoryService'],
+  ])('should give the service %s in edition %s as %s', (name, edition, service) => {
+    expect(getService(name, edition)).toBe(service);
+  });
+});
