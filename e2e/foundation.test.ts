@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { installCamera } from './fixtures/camera';
+import { installCamera, liveCameraTracks } from './fixtures/camera';
 import { makeLabel } from './fixtures/labels';
 import './shell/shell-api';
 import { launchBrowser, phone, screen, startServer, type RunningServer } from './harness';
@@ -73,6 +73,40 @@ describe('address screen', () => {
     await p.shot('offline-toast');
     expect(await page.evaluate(() => localStorage.getItem('website'))).toBeNull();
     expect(await screen(page, 'login').count()).toBe(0);
+    await p.close();
+  });
+});
+
+describe('scanner screens', () => {
+  it('should show the inventory scanner and go back to the overview on cancel', async () => {
+    const p = await phone(browser, shellServer, 'scanner-pand', (ctx) => installCamera(ctx));
+    const { page } = p;
+    await page.goto(shellServer.origin + '/?first=chartshow');
+    await page.evaluate(() => window.__lanxiShell!.pages.open('barcode_scan_pand', 'barcode_scan_pand'));
+    const scanner = screen(page, 'barcode_scan_pand');
+    await scanner.getByText('资产条码扫描(盘点)').waitFor();
+    await scanner.getByText('从相册选择二维码').waitFor();
+    await page.waitForTimeout(400);
+    await p.shot('inventory-scanner');
+    await scanner.getByRole('button', { name: '取\u3000 消' }).tap();
+    await expect.poll(() => screen(page, 'barcode_scan_pand').count()).toBe(0);
+    expect(await page.evaluate(() => window.__lanxiShell!.pages.front()?.id)).toBe('chartshow');
+    expect(await liveCameraTracks(page)).toBe(0);
+    expect(p.external).toEqual([]);
+    await p.close();
+  });
+
+  it('should explain a denied camera with a way back, never a blank screen', async () => {
+    const p = await phone(browser, server, 'scanner-denied', (ctx) => installCamera(ctx, { fail: 'NotAllowedError' }));
+    const { page } = p;
+    await page.goto(server.origin + '/');
+    await page.getByRole('button', { name: '地址扫描' }).tap();
+    const scanner = screen(page, 'barcode_scan');
+    await scanner.getByText('无法打开摄像头').waitFor();
+    await p.shot('camera-denied');
+    await scanner.getByRole('button', { name: '取\u3000 消' }).tap();
+    await expect.poll(() => screen(page, 'barcode_scan').count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('[data-screen-id="ServiceConfig"]') !== null)).toBe(true);
     await p.close();
   });
 });

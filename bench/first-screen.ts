@@ -1,0 +1,96 @@
+// Bytes a phone downloads before the first screen can be used: every JS and CSS response
+// from navigation until the address field is visible and enabled, gzipped one by one.
+//
+//   npx tsx bench/first-screen.ts
+import { gzipSync } from 'node:zlib';
+
+import type { Response } from 'playwright-core';
+
+import { buildIfStale } from '../scripts/build-if-stale';
+import { launchBrowser, phone, startServer } from '../e2e/harness';
+import { detail, figure, isMain, kb } from './lib';
+
+export const ADDRESS_FIELD = '例如 192.168.1.10:8080/assets';
+export const ADDRESS_TITLE = '设置服务器地址';
+const TARGET = '≤ 120 KB';
+/** The level a server would use for files it compresses once and serves many times. */
+const GZIP_LEVEL = 9;
+
+interface Loaded {
+  url: string;
+  kind: 'js' | 'css' | 'other';
+  raw: number;
+  gzip: number;
+}
+
+function kindOf(response: Response): Loaded['kind'] {
+  const type = (response.headers()['content-type'] ?? '').toLowerCase();
+  const resource = response.request().resourceType();
+  const pathname = new URL(response.url()).pathname;
+  if (resource === 'script' || type.includes('javascript') || /\.m?js$/.test(pathname)) return 'js';
+  if (resource === 'stylesheet' || type.includes('text/css') || pathname.endsWith('.css')) return 'css';
+  return 'other';
+}
+
+/** The scanner's lazily loaded parts: they must not be needed for the first screen. */
+const isScannerPart = (url: string): boolean => /decode\.worker|\.wasm(\?|$)/.test(url);
+
+async function measure(response: Response): Promise<Loaded> {
+  const body = await response.body();
+  return {
+    url: new URL(response.url()).pathname,
+    kind: kindOf(response),
+    raw: body.length,
+    gzip: gzipSync(body, { level: GZIP_LEVEL }).length,
+  };
+}
+
+export async function run(): Promise<void> {
+  buildIfStale('qx00');
+  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  try {
+    const p = await phone(browser, server, 'bench-first-screen');
+    const before: Response[] = [];
+    const after: Response[] = [];
+    let usable = false;
+    // Context-wide, so a worker's own requests would be seen too.
+    p.context.on('response', (r) => (usable ? after : before).push(r));
+
+    await p.page.goto(server.origin + '/', { waitUntil: 'commit' });
+    await p.page.getByText(ADDRESS_TITLE).first().waitFor({ state: 'visible' });
+    const field = p.page.getByPlaceholder(ADDRESS_FIELD);
+    await field.waitFor({ state: 'visible' });
+    while (!(await field.isEnabled())) await p.page.waitForTimeout(5);
+    usable = true;
+    const served = before.filter((r) => r.url().startsWith(server.origin));
+    const loaded = await Promise.all(served.map(measure));
+
+    // Whatever arrives once the screen is up (prefetches, lazy chunks) is listed, not counted.
+    await p.page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+    const late = await Promise.all(after.filter((r) => r.url().startsWith(server.origin)).map(measure));
+    if (p.external.length) throw new Error(`the first screen reached outside our server: ${p.external.join(', ')}`);
+    await p.close();
+
+    const counted = loaded.filter((l) => l.kind !== 'other');
+    const gzip = counted.reduce((s, l) => s + l.gzip, 0);
+    const raw = counted.reduce((s, l) => s + l.raw, 0);
+    figure('first-screen gzip JS+CSS', kb(gzip), TARGET);
+    detail(`raw JS+CSS: ${kb(raw)}; ${counted.length} files, each gzipped with node:zlib level ${GZIP_LEVEL}; 1 KB = 1024 bytes`);
+    detail('counted up to: the address screen title and field visible, the field enabled (390×844 phone, built dist/client)');
+    for (const l of counted.sort((a, b) => b.gzip - a.gzip)) detail(`${l.kind.padEnd(3)} ${kb(l.gzip).padStart(9)} gzip ${kb(l.raw).padStart(9)} raw  ${l.url}`);
+    for (const l of loaded.filter((x) => x.kind === 'other')) detail(`not counted (not JS/CSS): ${kb(l.raw)} raw  ${l.url}`);
+    const scanner = loaded.filter((l) => isScannerPart(l.url));
+    detail(
+      scanner.length
+        ? `WARNING: the scanner's worker/wasm loaded before the screen was usable: ${scanner.map((l) => l.url).join(', ')}`
+        : "scanner worker/wasm: not loaded before the screen was usable",
+    );
+    const lateCode = late.filter((l) => l.kind !== 'other' || isScannerPart(l.url));
+    if (lateCode.length) detail(`loaded after the screen was usable (not counted): ${lateCode.map((l) => `${l.url} ${kb(l.gzip)} gzip`).join(', ')}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+if (isMain(import.meta.url)) await run();

@@ -1,0 +1,88 @@
+// What every benchmark shares: figures printed one per line, order statistics, machine
+// facts, and a signed-in session on the reference server.
+import { constants, publicEncrypt } from 'node:crypto';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { DEMO_PASSWORD } from '../e2e/harness';
+import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
+
+export const root = path.resolve(import.meta.dirname, '..');
+
+/** true when the module at `metaUrl` is the script node was started with. */
+export function isMain(metaUrl: string): boolean {
+  return !!process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === metaUrl;
+}
+
+/** One figure: `name: value`, with the target beside it when there is one. */
+export function figure(name: string, value: string, target?: string): void {
+  process.stdout.write(`${name}: ${value}${target ? ` (target ${target})` : ''}\n`);
+}
+
+/** An indented line under a figure. */
+export function detail(text: string): void {
+  process.stdout.write(`  ${text}\n`);
+}
+
+/** Quantile with linear interpolation between the closest ranks (q = 0.5 is the median). */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const xs = [...values].sort((a, b) => a - b);
+  const pos = (xs.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return xs[lo]! + (xs[hi]! - xs[lo]!) * (pos - lo);
+}
+
+export const median = (values: readonly number[]): number => quantile(values, 0.5);
+
+export function ms(value: number, digits = 1): string {
+  return `${value.toFixed(digits)} ms`;
+}
+
+/** Kilobytes of 1024 bytes. */
+export function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+export function machineLine(chromiumVersion: string): string {
+  const cpus = os.cpus();
+  const model = cpus[0]?.model.replace(/\s+/g, ' ').trim() ?? 'unknown CPU';
+  return `${model}, ${cpus.length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, Chromium ${chromiumVersion}`;
+}
+
+/** Newest modification time under the given paths (files or folders, test files left out). */
+export function newestMtime(paths: readonly string[]): number {
+  let best = 0;
+  const walk = (p: string): void => {
+    const st = statSync(p);
+    best = Math.max(best, st.mtimeMs);
+    if (!st.isDirectory()) return;
+    for (const name of readdirSync(p)) {
+      if (name === 'node_modules' || name.endsWith('.test.ts')) continue;
+      walk(path.join(p, name));
+    }
+  };
+  for (const p of paths) if (existsSync(p)) walk(p);
+  return best;
+}
+
+/** Signs in as the demo administrator the way the client does; gives the session cookie. */
+export async function signIn(origin: string, username = 'admin', password = DEMO_PASSWORD): Promise<string> {
+  const keyAnswer = (await (await fetch(origin + ENDPOINTS.publicKey, { method: 'POST' })).json()) as { type: string; value: string };
+  if (keyAnswer.type !== 'success') throw new Error(`public key refused: ${JSON.stringify(keyAnswer)}`);
+  const pem = `-----BEGIN PUBLIC KEY-----\n${keyAnswer.value.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`;
+  const cipher = publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(password, 'utf8')).toString('base64');
+  const res = await fetch(origin + ENDPOINTS.login, {
+    method: 'POST',
+    headers: { 'Content-type': FORM_CONTENT_TYPE },
+    body: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(cipher)}`,
+  });
+  const answer = (await res.json()) as { type: string; value: unknown };
+  if (answer.type !== 'success') throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
+  const cookie = /LANXI_SID=([^;]+)/.exec(res.headers.get('set-cookie') ?? '');
+  if (!cookie) throw new Error('sign-in answered without a session cookie');
+  return `LANXI_SID=${cookie[1]}`;
+}
