@@ -6,9 +6,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { Response } from 'playwright-core';
 
-import { buildIfStale } from '../scripts/build-if-stale';
 import { launchBrowser, phone, startServer } from '../e2e/harness';
-import { detail, figure, isMain, kb } from './lib';
+import { detail, figure, isMain, kb, requireBuiltClient } from './lib';
 
 export const ADDRESS_FIELD = '例如 192.168.1.10:8080/assets';
 export const ADDRESS_TITLE = '设置服务器地址';
@@ -46,7 +45,7 @@ async function measure(response: Response): Promise<Loaded> {
 }
 
 export async function run(): Promise<void> {
-  buildIfStale('qx00');
+  requireBuiltClient();
   const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   try {
     const p = await phone(browser, server, 'bench-first-screen');
@@ -77,16 +76,18 @@ export async function run(): Promise<void> {
     figure('first-screen gzip JS+CSS', kb(gzip), TARGET);
     detail(`raw JS+CSS: ${kb(raw)}; ${counted.length} files, each gzipped with node:zlib level ${GZIP_LEVEL}; 1 KB = 1024 bytes`);
     detail('counted up to: the address screen title and field visible, the field enabled (390×844 phone, built dist/client)');
-    for (const l of counted.sort((a, b) => b.gzip - a.gzip)) detail(`${l.kind.padEnd(3)} ${kb(l.gzip).padStart(9)} gzip ${kb(l.raw).padStart(9)} raw  ${l.url}`);
+    for (const l of counted.sort((a, b) => b.gzip - a.gzip))
+      detail(`${l.kind.padEnd(3)} ${kb(l.gzip).padStart(9)} gzip ${kb(l.raw).padStart(9)} raw  ${l.url}`);
     for (const l of loaded.filter((x) => x.kind === 'other')) detail(`not counted (not JS/CSS): ${kb(l.raw)} raw  ${l.url}`);
     const scanner = loaded.filter((l) => isScannerPart(l.url));
     detail(
       scanner.length
         ? `WARNING: the scanner's worker/wasm loaded before the screen was usable: ${scanner.map((l) => l.url).join(', ')}`
-        : "scanner worker/wasm: not loaded before the screen was usable",
+        : 'scanner worker/wasm: not loaded before the screen was usable',
     );
     const lateCode = late.filter((l) => l.kind !== 'other' || isScannerPart(l.url));
-    if (lateCode.length) detail(`loaded after the screen was usable (not counted): ${lateCode.map((l) => `${l.url} ${kb(l.gzip)} gzip`).join(', ')}`);
+    if (lateCode.length)
+      detail(`loaded after the screen was usable (not counted): ${lateCode.map((l) => `${l.url} ${kb(l.gzip)} gzip`).join(', ')}`);
   } finally {
     await browser.close();
     await server.stop();

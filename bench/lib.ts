@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { DEMO_PASSWORD } from '../e2e/harness';
+import { outDirFor } from '../scripts/build-if-stale';
 import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -50,7 +51,18 @@ export function kb(bytes: number): string {
 export function machineLine(chromiumVersion: string): string {
   const cpus = os.cpus();
   const model = cpus[0]?.model.replace(/\s+/g, ' ').trim() ?? 'unknown CPU';
-  return `${model}, ${cpus.length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, Chromium ${chromiumVersion}`;
+  // Other work on the machine moves every figure; the load at the start tells how much there was.
+  const load = os.loadavg()[0]!.toFixed(2);
+  return `${model}, ${cpus.length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, Chromium ${chromiumVersion}, load average ${load}`;
+}
+
+/**
+ * The built client must be there already (`npm run build:all`, which `npm run bench` runs
+ * first): building it here could pick up a half-made change and would measure another build
+ * in each benchmark.
+ */
+export function requireBuiltClient(): void {
+  if (!existsSync(path.join(outDirFor('qx00'), 'index.html'))) throw new Error('dist/client is not built: run `npm run build:all` first');
 }
 
 /** Newest modification time under the given paths (files or folders, test files left out). */

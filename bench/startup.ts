@@ -2,10 +2,9 @@
 // four times, a fresh context (empty cache) for every load, the median of five.
 //
 //   npx tsx bench/startup.ts
-import { buildIfStale } from '../scripts/build-if-stale';
 import { launchBrowser, phone, startServer } from '../e2e/harness';
 import { ADDRESS_FIELD } from './first-screen';
-import { detail, figure, isMain, median, ms } from './lib';
+import { detail, figure, isMain, median, ms, requireBuiltClient } from './lib';
 
 const LOADS = 5;
 const CPU_SLOWDOWN = 4;
@@ -60,7 +59,7 @@ interface Load {
 }
 
 export async function run(): Promise<void> {
-  buildIfStale('qx00');
+  requireBuiltClient();
   const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   try {
     const loads: Load[] = [];
@@ -87,7 +86,9 @@ export async function run(): Promise<void> {
     }
     const painted = loads.map((l) => l.painted);
     figure(`address screen usable under ${CPU_SLOWDOWN}× CPU throttling`, `${ms(median(painted), 0)} (median of ${LOADS} cold loads)`);
-    detail(`navigation start → address field visible, enabled and painted, noted in the page; loads: ${painted.map((v) => v.toFixed(0)).join(', ')} ms`);
+    detail(
+      `navigation start → address field visible, enabled and painted, noted in the page; loads: ${painted.map((v) => v.toFixed(0)).join(', ')} ms`,
+    );
     detail(`field in place (visible and enabled, before its paint): median ${ms(median(loads.map((l) => l.usable)), 0)}`);
     detail(`as seen by Playwright polling from outside (upper bound): median ${ms(median(loads.map((l) => l.seen)), 0)}`);
     const fcps = loads.map((l) => l.fcp).filter((v): v is number => v !== null);

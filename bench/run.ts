@@ -1,0 +1,35 @@
+// Every benchmark, one after another, one figure per line (indented lines tell how it was
+// measured). Figures only: nothing here passes or fails on a number.
+//
+//   npm run bench            (builds what is stale first)
+//   npx tsx bench/run.ts     (after npm run build:all)
+import { launchBrowser } from '../e2e/harness';
+import { run as decode } from './decode';
+import { run as firstScreen } from './first-screen';
+import { figure, machineLine } from './lib';
+import { run as serverLoad } from './server-load';
+import { run as startup } from './startup';
+
+const BENCHMARKS: [string, () => Promise<void>][] = [
+  ['first-screen', firstScreen],
+  ['startup', startup],
+  ['decode', decode],
+  ['server-load', serverLoad],
+];
+
+const started = performance.now();
+const browser = await launchBrowser();
+figure('machine', machineLine(browser.version()));
+await browser.close();
+
+const failed: string[] = [];
+for (const [name, run] of BENCHMARKS) {
+  try {
+    await run();
+  } catch (err) {
+    failed.push(name);
+    figure(`${name}`, `NOT MEASURED: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+figure('benchmarks run time', `${((performance.now() - started) / 1000).toFixed(0)} s`);
+if (failed.length) process.exitCode = 1;
