@@ -1,0 +1,118 @@
+// Reading a task's detail records: counts per state, result-list pages with their filter, and
+// the record of one scanned asset number. A user sees a record when its department (as
+// counted) is one the user sees.
+import type Database from 'better-sqlite3';
+
+import type { ScannedSchemeDetail, SchemeDetail, SchemeNumber, StateCode } from '../../../../protocol/records';
+import { idsParam, visibleIn, type Visibility } from '../visibility';
+import { rowOf, rowsOf } from './statements';
+import type { TaskRow } from './tasks';
+
+export const RECORD_VISIBLE = visibleIn('d.shiybmid', ':departments');
+
+// Absent names and ids travel as empty texts: the client sends ids back as it got them.
+// A surplus record has no card; its own id stands in, so the editor can still name it.
+const DETAIL_COLUMNS = `
+  d.recid, coalesce(a.objectid, d.recid) AS cardObjectId, d.zicbh, d.zicmc, d.jiaz, d.zhangmsl,
+  coalesce(dep.stdname, '') AS shiybm, coalesce(d.shiybmid, '') AS shiybmid,
+  coalesce(p.stdname, '') AS shiyr, coalesce(d.shiyrid, '') AS shiyrid,
+  coalesce(l.stdname, '') AS cunfdd, coalesce(d.cunfddid, '') AS cunfddid,
+  d.beiz AS beiZ`;
+
+const DETAIL_JOINS = `
+  FROM inventory_details d
+  LEFT JOIN assets a ON a.recid = d.asset_id
+  LEFT JOIN departments dep ON dep.recid = d.shiybmid
+  LEFT JOIN personnel p ON p.recid = d.shiyrid
+  LEFT JOIN locations l ON l.recid = d.cunfddid`;
+
+export function countsOf(db: Database.Database, v: Visibility, task: TaskRow): SchemeNumber {
+  const rows = rowsOf<{ state: StateCode; n: number }>(
+    db,
+    `SELECT d.state, count(*) AS n FROM inventory_details d
+      WHERE d.task_id = :task AND ${RECORD_VISIBLE}
+      GROUP BY d.state`,
+    { task: task.recid, departments: idsParam(v.departments) },
+  );
+  const counts: SchemeNumber = { '00': 0, '01': 0, '02': 0, '03': 0 };
+  for (const r of rows) counts[r.state] = r.n;
+  return counts;
+}
+
+/** What a result list narrows its records by; empty members do not narrow. */
+export interface ListFilter {
+  department: string;
+  person: string;
+  location: string;
+  zicbh: string;
+  zicmc: string;
+  category: string;
+}
+
+export const NO_FILTER: ListFilter = { department: '', person: '', location: '', zicbh: '', zicmc: '', category: '' };
+
+// A picked department, location or category stands for its whole subtree: the category
+// picker offers the top classes, while records carry leaf categories. Texts match anywhere
+// in the number or name, letters in either case; instr treats % _ and quotes as themselves.
+const PAGE_SQL = `
+  WITH RECURSIVE
+    dept_tree(recid, objectid) AS (
+      SELECT recid, objectid FROM departments WHERE recid = :department
+      UNION SELECT c.recid, c.objectid FROM departments c JOIN dept_tree t ON c.parent_id = t.objectid),
+    place_tree(recid, objectid) AS (
+      SELECT recid, objectid FROM locations WHERE recid = :location
+      UNION SELECT c.recid, c.objectid FROM locations c JOIN place_tree t ON c.parent_id = t.objectid),
+    class_tree(recid, objectid) AS (
+      SELECT recid, objectid FROM asset_categories WHERE recid = :category
+      UNION SELECT c.recid, c.objectid FROM asset_categories c JOIN class_tree t ON c.parent_id = t.objectid)
+  SELECT ${DETAIL_COLUMNS} ${DETAIL_JOINS}
+   WHERE d.task_id = :task AND d.state = :state AND ${RECORD_VISIBLE}
+     AND (:department = '' OR d.shiybmid IN (SELECT recid FROM dept_tree))
+     AND (:person = '' OR d.shiyrid = :person)
+     AND (:location = '' OR d.cunfddid IN (SELECT recid FROM place_tree))
+     AND (:category = '' OR d.zicflid IN (SELECT recid FROM class_tree))
+     AND (:zicbh = '' OR instr(lower(d.zicbh), lower(:zicbh)) > 0)
+     AND (:zicmc = '' OR instr(lower(d.zicmc), lower(:zicmc)) > 0)
+   ORDER BY d.zicbh, d.recid
+   LIMIT :limit OFFSET :offset`;
+
+export function pageOf(
+  db: Database.Database,
+  v: Visibility,
+  task: TaskRow,
+  state: StateCode,
+  filter: ListFilter,
+  page: { number: number; size: number },
+): SchemeDetail[] {
+  return rowsOf<SchemeDetail>(db, PAGE_SQL, {
+    ...filter,
+    task: task.recid,
+    state,
+    departments: idsParam(v.departments),
+    limit: page.size,
+    offset: (page.number - 1) * page.size,
+  });
+}
+
+interface ScannedRow extends Omit<ScannedSchemeDetail, 'isChecked'> {
+  state: StateCode;
+}
+
+/** The task's record of an asset number, matched exactly; a card's record before a surplus one. */
+export function recordByNumber(db: Database.Database, v: Visibility, task: TaskRow, zicbh: string): ScannedSchemeDetail | null {
+  // Surplus records may have no number; an empty scan must not find them.
+  if (zicbh === '') return null;
+  const row = rowOf<ScannedRow>(
+    db,
+    `SELECT ${DETAIL_COLUMNS}, coalesce(c.stdname, '') AS zicflbt, d.pandsl, d.state ${DETAIL_JOINS}
+       LEFT JOIN asset_categories c ON c.recid = d.zicflid
+      WHERE d.task_id = :task AND d.zicbh = :zicbh AND ${RECORD_VISIBLE}
+      ORDER BY d.asset_id IS NULL, d.recid
+      LIMIT 1`,
+    { task: task.recid, zicbh, departments: idsParam(v.departments) },
+  );
+  if (!row) return null;
+  const { state, ...record } = row;
+  // Counted means the record has its result; a card of several pieces stays open until all are counted.
+  return { ...record, isChecked: state !== '00' };
+}
