@@ -187,6 +187,24 @@ describe('sign-in journeys', () => {
   });
 });
 
+describe('leaving the app', () => {
+  it('should ask for a second back press on the main page and leave the app on it', async () => {
+    const p = await phone(browser, server, 'exit');
+    const { page } = p;
+    await page.goto('data:text/html,<title>before</title>');
+    await page.goto(server.origin + '/');
+    await enterAddress(page, server.address);
+    await signIn(page);
+    await page.goBack();
+    await page.getByText('再按一次退出应用').waitFor();
+    await p.shot('press-again-to-exit');
+    expect(page.url()).toContain(server.origin);
+    await page.goBack();
+    await expect.poll(() => page.url()).toMatch(/^data:/);
+    await p.close();
+  });
+});
+
 describe('the password stays secret', () => {
   it('should keep the password out of storage, URLs and every log line, and send it decryptable by OpenSSL', async () => {
     const secret = DEMO_PASSWORD;
