@@ -7,6 +7,7 @@ import { launchBrowser } from '../e2e/harness';
 import { run as decode } from './decode';
 import { run as firstScreen } from './first-screen';
 import { figure, machineLine } from './lib';
+import { run as pickers } from './pickers';
 import { run as serverLoad } from './server-load';
 import { run as startup } from './startup';
 
@@ -15,6 +16,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['startup', startup],
   ['decode', decode],
   ['server-load', serverLoad],
+  ['pickers', pickers],
 ];
 
 const started = performance.now();

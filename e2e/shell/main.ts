@@ -11,7 +11,12 @@ import { screens } from '../../client/src/screens';
 import type { LanxiShellApi } from './shell-api';
 
 const probe = () => import('./ProbeScreen.vue');
-setPagesRegistry({ ...screens, BroadcastProbe: () => import('./BroadcastProbe.vue'), ProbeScreen: probe });
+setPagesRegistry({
+  ...screens,
+  BroadcastProbe: () => import('./BroadcastProbe.vue'),
+  ProbeScreen: probe,
+  PickerProbe: () => import('./PickerProbe.vue'),
+});
 
 window.__lanxiShell = { ServerClient, ServerClientConfig, pages, ui } as unknown as LanxiShellApi;
 

@@ -23,7 +23,7 @@ export interface Screen {
   onHide(fn: () => void): void;
   onClosed(fn: () => void): void;
   open(name: string, id: string, extras?: PagesExtras, opts?: PagesOpenOptions): PagesEntry;
-  createChild(name: string, id: string, extras?: PagesExtras, shown?: boolean): PagesEntry;
+  createChild(name: string, id: string, extras?: PagesExtras, shown?: boolean): PagesEntry | undefined;
   show(): void;
   hide(): void;
   close(): void;
@@ -51,10 +51,12 @@ export function useScreen(): Screen {
     onHide: (fn) => void entry.onHide.push(fn),
     onClosed: (fn) => void entry.onClosed.push(fn),
     open: (name, id, extras, opts) => pages.open(name, id, extras, { opener: entry.id, ...opts }),
-    createChild: (name, id, extras, shown) => pages.createChild(entry.id, name, id, extras, shown),
-    show: () => pages.show(entry.id),
-    hide: () => pages.hide(entry.id),
-    close: () => pages.close(entry.id),
+    // A late answer may reach a screen that has closed meanwhile; it must not act on a newer
+    // screen that opened under the same identifier since.
+    createChild: (name, id, extras, shown) => (pages.isOpen(entry) ? pages.createChild(entry.id, name, id, extras, shown) : undefined),
+    show: () => void (pages.isOpen(entry) && pages.show(entry.id)),
+    hide: () => void (pages.isOpen(entry) && pages.hide(entry.id)),
+    close: () => void (pages.isOpen(entry) && pages.close(entry.id)),
     isShown: () => entry.shown,
   };
 }

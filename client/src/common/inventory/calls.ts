@@ -1,0 +1,59 @@
+// The inventory service calls of the task lists, the overview, the result tabs and the scan
+// confirmation, in one place; the service name is the edition's.
+import { pages } from '../../platform/pages';
+import { getService } from '../project';
+import { ServerClient } from '../tamo_server';
+
+const service = getService('AssetInventoryService');
+
+export const inventoryCalls = {
+  tasks: () => ServerClient.callServer(service, 'getSchemes'),
+  counts: (taskId: string) => ServerClient.callServer(service, 'getSchemeNumber', taskId),
+  isAdministrator: () => ServerClient.callServer(service, 'ifGLY'),
+  scanned: (taskId: string, zicbh: string) => ServerClient.callServer(service, 'getSchemeDetailByZicbh', taskId, zicbh),
+  confirmCount: (c: CountConfirmation) =>
+    ServerClient.callServer(
+      service,
+      'updateSchemeDetail',
+      c.taskId,
+      c.recid,
+      c.bookQuantity,
+      c.countedQuantity,
+      c.personId,
+      c.departmentId,
+      c.locationId,
+    ),
+};
+
+export interface CountConfirmation {
+  taskId: string;
+  recid: string;
+  bookQuantity: number;
+  countedQuantity: number;
+  personId: string | null;
+  departmentId: string | null;
+  locationId: string | null;
+}
+
+/** The task that the open overview shows; empty when no overview is open. */
+export function currentTaskId(): string {
+  const recid = pages.extrasOf('chartshow').recid;
+  return typeof recid === 'string' || typeof recid === 'number' ? String(recid) : '';
+}
+
+/** The server's failure value as toast text: "出错了！" followed by it. */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return `出错了！${failure}`;
+  if (failure instanceof Error) return `出错了！${failure.message}`;
+  if (failure === undefined || failure === null) return '出错了！';
+  try {
+    return `出错了！${JSON.stringify(failure)}`;
+  } catch {
+    return `出错了！${String(failure)}`;
+  }
+}
+
+/** true or "true": the server took the change. */
+export function isTrue(answer: unknown): boolean {
+  return answer === true || answer === 'true';
+}

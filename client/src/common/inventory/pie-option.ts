@@ -1,0 +1,39 @@
+// The overview's pie as chart options: four segments in a fixed order and colour, outside
+// labels with their counts, and a one-column legend at the right edge.
+import type { PieSeriesOption } from 'echarts/charts';
+import type { LegendComponentOption } from 'echarts/components';
+import type { ComposeOption } from 'echarts/core';
+
+import type { StateCode } from '../../../../protocol/records';
+import { LEGEND_ORDER, PIE_ORDER, pieLabel, STATES, type StateCounts } from './states';
+
+export type PieOption = ComposeOption<PieSeriesOption | LegendComponentOption>;
+
+export interface PieSegment {
+  code: StateCode;
+  name: string;
+  value: number;
+  label: string;
+}
+
+export function pieSegments(counts: StateCounts): PieSegment[] {
+  return PIE_ORDER.map((code) => ({ code, name: STATES[code].label, value: counts[code], label: pieLabel(code, counts[code]) }));
+}
+
+export function pieOption(counts: StateCounts): PieOption {
+  const segments = pieSegments(counts);
+  return {
+    legend: { orient: 'vertical', right: 0, top: '8%', data: [...LEGEND_ORDER] },
+    series: [
+      {
+        type: 'pie',
+        // Of half the smaller side of the chart area.
+        radius: '55%',
+        center: ['50%', '58%'],
+        data: segments.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: STATES[s.code].colour } })),
+        label: { show: true, position: 'outside', formatter: (p) => segments[p.dataIndex]?.label ?? '' },
+        labelLine: { show: true },
+      },
+    ],
+  };
+}

@@ -1,0 +1,46 @@
+// What the two person pickers share: their answer members, the blocking lookup of one
+// department's people and the keyword search over everyone the user may see.
+import { ui } from '../platform/ui';
+import { ServerClient } from './tamo_server';
+import { failureText, toRows } from './tree-picker/rows';
+import type { PickerMembers, PickerRow, PickerSearch } from './tree-picker/types';
+
+export const PERSON_MEMBERS: PickerMembers = { name: 'selectperson', id: 'selectpersonid' };
+export const PERSON_PICKER_TITLE = '选择人员';
+
+/**
+ * The people of one department, asked with the blocking call so they are in hand before the
+ * screen goes on. A failure is reported with the raw answer and counts as nobody.
+ */
+export async function personsOf(departmentId: string | null): Promise<PickerRow[]> {
+  let rows: PickerRow[] = [];
+  await ServerClient.syncCallServer(
+    ServerClient.buildParams('BaseDataService', 'findObjects_authByParentId', 'TIRA_JC_PERSONNEL', departmentId),
+    (failure) => void ui.alert(`出错了${failureText(failure)}`),
+    (value) => {
+      rows = toRows(value, 'person');
+    },
+  );
+  return rows;
+}
+
+/** Finds people by keyword, the waiting indicator showing while a search is out. */
+export const personSearch: PickerSearch = {
+  placeholder: '搜索人员',
+  on: 'keyup',
+  emptyToast: '查询关键字不能为空!',
+  run: (text) =>
+    new Promise((resolve) => {
+      const token = ui.showWaiting('正在加载中...');
+      ServerClient.callServer('BaseDataService', 'findObjects_authByKeyword', 'TIRA_JC_PERSONNEL', text)
+        .success((value) => {
+          ui.closeWaitingIf(token);
+          resolve(toRows(value, 'person'));
+        })
+        .error((failure) => {
+          ui.closeWaitingIf(token);
+          void ui.alert(`出错了${failureText(failure)}`);
+          resolve(null);
+        });
+    }),
+};

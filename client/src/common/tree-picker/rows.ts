@@ -1,0 +1,29 @@
+// Server answers turned into rows. The pickers show whatever the server sends, so every
+// member is read as it may come: missing, of another type, or the whole answer absent.
+import type { PickerRow } from './types';
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** The rows of a list answer, in the order received; an absent or non-list answer gives none. */
+export function toRows(answer: unknown, kind: PickerRow['kind']): PickerRow[] {
+  if (!Array.isArray(answer)) return [];
+  const rows: PickerRow[] = [];
+  for (const item of answer as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const n = item as Record<string, unknown>;
+    rows.push({ kind, name: textOf(n.STDNAME), recid: textOf(n.RECID), objectid: textOf(n.OBJECTID), leaf: n.ISLEAF === true });
+  }
+  return rows;
+}
+
+/** An error value as text, to put after a picker's own message. */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof Error) return failure.message;
+  if (failure === undefined || failure === null) return '';
+  try {
+    return JSON.stringify(failure);
+  } catch {
+    return String(failure);
+  }
+}
