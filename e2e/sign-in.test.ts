@@ -187,6 +187,27 @@ describe('sign-in journeys', () => {
   });
 });
 
+describe('an expired session', () => {
+  it('should return any call to the sign-in screen with only it and the address screen left', async () => {
+    const p = await fresh('session-expired');
+    const { page } = p;
+    await enterAddress(page, server.address);
+    await signIn(page);
+    await page.locator('.van-tabbar-item', { hasText: '盘点' }).tap();
+    const task = screen(page, 'AnnouncementList').getByText('2026年秋季学期固定资产全面盘点');
+    await task.waitFor();
+    // The server forgets the session: the next call is answered `unlogin`.
+    await p.context.clearCookies();
+    await task.tap();
+    await page.getByText('会话已过期，请重新登录！').waitFor();
+    await p.shot('expired-back-on-login');
+    await expect.poll(() => openIds(page)).toEqual(['ServiceConfig', 'login']);
+    expect(await page.evaluate(() => document.querySelector('[data-testid="waiting"]'))).toBeNull();
+    expect(await screen(page, 'login').getByPlaceholder('用户名').inputValue()).toBe('admin');
+    await p.close();
+  });
+});
+
 describe('leaving the app', () => {
   it('should ask for a second back press on the main page and leave the app on it', async () => {
     const p = await phone(browser, server, 'exit');
