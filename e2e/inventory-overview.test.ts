@@ -1,7 +1,8 @@
 // The inventory overview end to end: the "盘点" tab lists the tasks, a task opens its pie,
 // a label read by the camera (Code 128, QR, Code 39) or by a handheld's scanner opens the
 // count confirmation, and the confirmed count moves one record from "未盘点" to "无盈亏".
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ASSETS, DEMO_TASKS } from '../server/src/db/demo';
@@ -126,6 +127,77 @@ describe('inventory overview', () => {
       await p.close();
     },
   );
+
+  it('should count with another location, department and user picked on the confirmation, and store them', async () => {
+    const label = await makeLabel({ format: 'code128', text: DEMO_ASSETS.withArea });
+    const p = await signedIn('inventory-pick', (ctx) => installCamera(ctx));
+    const { page } = p;
+    const before = await openFreshTask(p);
+    await screen(page, 'chartshow').getByRole('button', { name: '扫描盘点' }).tap();
+    await screen(page, 'barcode_scan_pand').getByText('资产条码扫描(盘点)').waitFor();
+    await showLabel(page, label);
+    const confirmation = screen(page, 'pandi-confirm');
+    await expect.poll(() => confirmValue(page, '资产编号:')).toBe(DEMO_ASSETS.withArea);
+
+    const pick = async (field: string, pickerId: string, walk: (picker: Locator) => Promise<void>): Promise<void> => {
+      await confirmation.locator('.van-cell', { hasText: field }).tap();
+      const picker = screen(page, pickerId);
+      await picker.locator('.lx-picker-row').first().waitFor();
+      await walk(picker);
+      await picker.waitFor({ state: 'detached' });
+    };
+    const row = (picker: Locator, name: string) => picker.locator('.lx-picker__level:visible .lx-picker-row', { hasText: name }).first();
+    await pick('存放地点:', 'selectAddress', async (picker) => {
+      await row(picker, '主校区').tap();
+      await row(picker, '图书馆').waitFor();
+      await p.shot('pick-location');
+      await row(picker, '图书馆').tap();
+      const leaf = picker.locator('.lx-picker__level:visible .lx-picker-row:not(.lx-picker-row--parent)').first();
+      await leaf.waitFor();
+      await leaf.tap();
+    });
+    const location = await confirmValue(page, '存放地点:');
+    await pick('使用部门:', 'selectDeptYou', async (picker) => {
+      await row(picker, '岚溪市实验中学').tap();
+      await row(picker, '教务处').waitFor();
+      await p.shot('pick-department');
+      await row(picker, '教务处').tap();
+    });
+    expect(await confirmValue(page, '使用部门:')).toBe('教务处');
+    await pick('使用人:', 'selectPerson', async (picker) => {
+      await row(picker, '岚溪市实验中学').tap();
+      await row(picker, '信息中心').tap();
+      await row(picker, '王晓燕').waitFor();
+      await p.shot('pick-person');
+      await row(picker, '王晓燕').tap();
+    });
+    expect(await confirmValue(page, '使用人:')).toBe('王晓燕');
+    await p.shot('confirm-with-picks');
+
+    await confirmation.getByRole('button', { name: '确定' }).tap();
+    await confirmation.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => pieCounts(page), { timeout: 15_000 })
+      .toEqual({ ...before, 未盘点: before.未盘点 - 1, 无盈亏: before.无盈亏 + 1 });
+
+    const db = new Database(server.dbFile, { readonly: true });
+    const stored = db
+      .prepare(
+        `SELECT l.stdname AS location, d.stdname AS department, pe.stdname AS person, r.state
+           FROM inventory_details r
+           JOIN inventory_tasks t ON t.recid = r.task_id
+           JOIN assets a ON a.recid = r.asset_id
+           LEFT JOIN locations l ON l.recid = r.cunfddid
+           LEFT JOIN departments d ON d.recid = r.shiybmid
+           LEFT JOIN personnel pe ON pe.recid = r.shiyrid
+          WHERE a.zicbh = ? AND t.title = ?`,
+      )
+      .get(DEMO_ASSETS.withArea, DEMO_TASKS.fresh);
+    db.close();
+    expect(stored).toEqual({ location, department: '教务处', person: '王晓燕', state: '01' });
+    expect(p.external).toEqual([]);
+    await p.close();
+  });
 
   it('should count an asset read by the handheld scanner of a SEUIC device, once only', async () => {
     const p = await signedIn('inventory-seuic', (ctx) => ctx.addInitScript("window.lanxiDevice = { vendor: 'SEUIC' }"));
