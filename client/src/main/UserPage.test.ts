@@ -24,7 +24,12 @@ const Main = { render: () => h(ScreenChildren) };
 
 async function signedIn() {
   pages.reset();
-  setPagesRegistry({ ServiceConfig: async () => Blank, login: async () => Blank, MainPage: async () => Main, UserPage: async () => UserPage });
+  setPagesRegistry({
+    ServiceConfig: async () => Blank,
+    login: async () => Blank,
+    MainPage: async () => Main,
+    UserPage: async () => UserPage,
+  });
   const wrapper = mount(ScreenStack, { attachTo: document.body });
   pages.open('ServiceConfig', 'ServiceConfig');
   pages.open('login', 'login');
