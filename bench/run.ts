@@ -6,6 +6,7 @@
 import { launchBrowser } from '../e2e/harness';
 import { run as decode } from './decode';
 import { run as firstScreen } from './first-screen';
+import { run as inventoryScan } from './inventory-scan';
 import { figure, machineLine } from './lib';
 import { run as pickers } from './pickers';
 import { run as serverLoad } from './server-load';
@@ -17,6 +18,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['decode', decode],
   ['server-load', serverLoad],
   ['pickers', pickers],
+  ['inventory-scan', inventoryScan],
 ];
 
 const started = performance.now();

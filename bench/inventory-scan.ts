@@ -1,0 +1,111 @@
+// The stocktaker's loop on a slow phone (CPU slowed four times): from a label the handheld's
+// scanner decoded to the filled count confirmation, and from "确定" to the overview redrawn
+// with the new counts. Timed inside the page, median of the assets counted.
+//
+//   npx tsx bench/inventory-scan.ts
+import Database from 'better-sqlite3';
+
+import { DEMO_TASKS } from '../server/src/db/demo';
+import { DEMO_PASSWORD, launchBrowser, phone, screen, startServer } from '../e2e/harness';
+import { ADDRESS_FIELD } from './first-screen';
+import { detail, figure, isMain, median, ms, requireBuiltClient } from './lib';
+
+const ASSETS = 7;
+const CPU_SLOWDOWN = 4;
+
+/** Uncounted single assets of the fresh task, for admin to count one after another. */
+function uncountedAssets(dbFile: string): string[] {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return db
+      .prepare<[string, number], { zicbh: string }>(
+        `SELECT r.zicbh FROM inventory_details r JOIN inventory_tasks t ON t.recid = r.task_id
+          WHERE t.title = ? AND r.state = '00' AND r.zhangmsl = 1 AND r.zicbh IS NOT NULL
+          ORDER BY r.zicbh LIMIT ?`,
+      )
+      .all(DEMO_TASKS.fresh, ASSETS)
+      .map((r) => r.zicbh);
+  } finally {
+    db.close();
+  }
+}
+
+// In-page timers, as plain JavaScript text: the bench runner's transform would add helper
+// calls to functions handed to the page that do not exist there.
+const SCAN = String.raw`((zicbh) => new Promise((resolve) => {
+  const t0 = performance.now();
+  window.dispatchEvent(new CustomEvent('lanxi:broadcast', {
+    detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: zicbh + '\n' } },
+  }));
+  function filled() {
+    const c = document.querySelector('[data-screen-id="pandi-confirm"]');
+    const input = c && c.querySelector('.van-stepper__input');
+    if (c && c.textContent.includes(zicbh) && input && input.value !== '') resolve(performance.now() - t0);
+    else requestAnimationFrame(filled);
+  }
+  requestAnimationFrame(filled);
+}))`;
+
+const CONFIRM = String.raw`(() => new Promise((resolve) => {
+  function uncounted() {
+    const texts = [...document.querySelectorAll('[data-screen-id="chartshow"] svg text')].map((t) => (t.textContent || '').trim());
+    const i = texts.indexOf('未盘点');
+    const m = i >= 0 ? /^(\d+)个$/.exec(texts[i + 1] || '') : null;
+    return m ? Number(m[1]) : null;
+  }
+  const before = uncounted();
+  const button = [...document.querySelectorAll('[data-screen-id="pandi-confirm"] button')].find((b) => b.textContent.trim() === '确定');
+  const t0 = performance.now();
+  button.click();
+  function redrawn() {
+    const gone = !document.querySelector('[data-screen-id="pandi-confirm"]');
+    if (gone && before !== null && uncounted() === before - 1) resolve(performance.now() - t0);
+    else requestAnimationFrame(redrawn);
+  }
+  requestAnimationFrame(redrawn);
+}))`;
+
+export async function run(): Promise<void> {
+  requireBuiltClient();
+  const [server, browser] = await Promise.all([startServer({ size: 'school' }), launchBrowser()]);
+  try {
+    const codes = uncountedAssets(server.dbFile);
+    const p = await phone(browser, server, 'bench-inventory-scan', (ctx) => ctx.addInitScript("window.lanxiDevice = { vendor: 'SEUIC' };"));
+    const { page } = p;
+    await page.goto(server.origin + '/');
+    await page.getByPlaceholder(ADDRESS_FIELD).fill(server.address);
+    await page.getByRole('button', { name: '确认' }).tap();
+    const login = screen(page, 'login');
+    await login.getByPlaceholder('用户名').fill('admin');
+    await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: '登录' }).tap();
+    await screen(page, 'MainPage').waitFor();
+    await page.locator('.van-tabbar-item', { hasText: '盘点' }).tap();
+    await screen(page, 'AnnouncementList').locator('.task-list__row', { hasText: DEMO_TASKS.fresh }).tap();
+    await screen(page, 'chartshow')
+      .locator('svg text', { hasText: /^\d+个$/ })
+      .first()
+      .waitFor();
+    await page.waitForTimeout(1500);
+
+    const cdp = await p.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const toConfirm: number[] = [];
+    const toOverview: number[] = [];
+    for (const code of codes) {
+      toConfirm.push((await page.evaluate(`${SCAN}(${JSON.stringify(code)})`)) as number);
+      toOverview.push((await page.evaluate(`${CONFIRM}()`)) as number);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    figure(`decoded label to filled confirmation, ${CPU_SLOWDOWN}× CPU`, ms(median(toConfirm)), '≤ 300 ms');
+    detail(`each: ${toConfirm.map((v) => v.toFixed(0)).join(', ')} ms (handheld broadcast path, local server)`);
+    figure(`"确定" to redrawn overview, ${CPU_SLOWDOWN}× CPU`, ms(median(toOverview)), '≤ 300 ms');
+    detail(`each: ${toOverview.map((v) => v.toFixed(0)).join(', ')} ms`);
+    await p.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+if (isMain(import.meta.url)) await run();
