@@ -6,6 +6,7 @@
 import { launchBrowser } from '../e2e/harness';
 import { run as decode } from './decode';
 import { run as firstScreen } from './first-screen';
+import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
 import { figure, machineLine } from './lib';
 import { run as pickers } from './pickers';
@@ -19,6 +20,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['server-load', serverLoad],
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
+  ['inventory-lists', inventoryLists],
 ];
 
 const started = performance.now();

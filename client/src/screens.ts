@@ -20,4 +20,11 @@ export const screens: PagesRegistry = {
   selectZicdl: () => import('./base/selectZicdl.vue'),
   selectPerson: () => import('./base/selectPerson.vue'),
   selectPersonOfDept: () => import('./base/selectPersonOfDept.vue'),
+  weipandian: () => import('./pandian/weipandian.vue'),
+  yipandian: () => import('./pandian/yipandian.vue'),
+  panying: () => import('./pandian/panying.vue'),
+  pankui: () => import('./pandian/pankui.vue'),
+  ModifyInfo: () => import('./pandian/ModifyInfo.vue'),
+  PyLuru: () => import('./pandian/PyLuru.vue'),
+  ScreenInfo: () => import('./pandian/ScreenInfo.vue'),
 };

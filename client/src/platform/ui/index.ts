@@ -4,7 +4,7 @@
 import { closeToast, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { Component } from 'vue';
+import { toRaw, type Component } from 'vue';
 
 import { raw, uiState, type UiDialog, type UiPanel } from './state';
 
@@ -112,7 +112,8 @@ export const ui = {
   }): UiDialogHandle {
     const handle: UiDialogHandle = {
       close: () => {
-        if (uiState.dialog === d) uiState.dialog = null;
+        // The state holds a reactive wrapper; compare what it wraps.
+        if (toRaw(uiState.dialog) === d) uiState.dialog = null;
       },
     };
     const d: UiDialog = {
@@ -140,7 +141,7 @@ export const ui = {
       contentProps: opts.props ?? {},
       position: opts.position ?? 'bottom',
       onClose: () => {
-        if (uiState.panel === p) uiState.panel = null;
+        if (toRaw(uiState.panel) === p) uiState.panel = null;
         opts.onClose?.();
       },
     };

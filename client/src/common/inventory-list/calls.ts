@@ -1,0 +1,104 @@
+// The inventory service calls of the result lists, the record editor and the surplus entry,
+// in one place, each settling as a result the screens can await.
+import type { ListStateArg, SchemeDetail, SchemeDetailChange, StateCode, SurplusRecord } from '../../../../protocol/records';
+import { settings } from '../settings';
+import { getService } from '../project';
+import { ServerClient, type ServiceCall } from '../tamo_server';
+import { currentTaskId } from '../inventory/calls';
+import type { PageAnswer } from './pager';
+import { PAGE_SIZE } from './settings';
+
+const service = getService('AssetInventoryService');
+
+export type CallResult<T> = { ok: true; value: T } | { ok: false; failure: unknown };
+
+/**
+ * A call as a promise of its result. An expired session keeps the default handler (sign-in
+ * screen, other screens closed), so such a promise never settles: nothing is left to update.
+ */
+export function settle<T>(call: ServiceCall<T>): Promise<CallResult<T>> {
+  return new Promise((resolve) => {
+    call.success((value) => resolve({ ok: true, value })).error((failure) => resolve({ ok: false, failure }));
+  });
+}
+
+/** The filter of a result list, as the filter screen hands it over (ids and texts). */
+export interface ListFilter {
+  shiybm: string;
+  shiyr: string;
+  cunfdd: string;
+  zcbh: string;
+  zcmc: string;
+  zicdl: string;
+}
+
+export interface ListQuery {
+  taskId: string;
+  stateArg: ListStateArg;
+  /** null until a filter has been applied: the unfiltered form is asked for. */
+  filter: ListFilter | null;
+}
+
+/** The task of the open overview; its stored copy when no overview is open. */
+export function inventoryTaskId(): string {
+  return currentTaskId() || storedTaskId();
+}
+
+/** The task as the overview last stored it. */
+export function storedTaskId(): string {
+  return settings.get('loc__mrecid') ?? '';
+}
+
+/** A page answer that is no list reads as an empty page (the end), never as rows. */
+function asPage(result: CallResult<unknown>): PageAnswer<SchemeDetail> {
+  if (!result.ok) return result;
+  if (Array.isArray(result.value)) return { ok: true, records: result.value.filter(isRecord) as SchemeDetail[] };
+  console.warn('inventory list page: the answer is no list, read as the end', result.value);
+  return { ok: true, records: [] };
+}
+
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const listCalls = {
+  /** Whether the task is still open for changes. */
+  editable: (taskId: string) => settle(ServerClient.callServer(service, 'inventoryIfSubmit', taskId)),
+
+  page: async (q: ListQuery, page: number): Promise<PageAnswer<SchemeDetail>> => {
+    const f = q.filter;
+    const call = f
+      ? ServerClient.callServer(
+          service,
+          'getSchemeDetailByPage',
+          q.taskId,
+          f.shiybm,
+          f.shiyr,
+          f.cunfdd,
+          f.zcbh,
+          f.zcmc,
+          f.zicdl,
+          q.stateArg,
+          page,
+          PAGE_SIZE,
+        )
+      : ServerClient.callServer(service, 'getSchemeDetailByPageInit', q.taskId, '', '', q.stateArg, page, PAGE_SIZE);
+    return asPage(await settle<unknown>(call));
+  },
+
+  move: (taskId: string, recids: string[], state: StateCode) =>
+    settle(ServerClient.callServer(service, 'updateSchemeDetails', taskId, recids, state)),
+
+  countedQuantity: (taskId: string, recid: string, bookQuantity: number, countedQuantity: number) =>
+    settle(ServerClient.callServer(service, 'updateSchemeDetail', taskId, recid, bookQuantity, countedQuantity)),
+
+  deleteSurplus: (taskId: string, recids: string[]) => settle(ServerClient.callServer(service, 'deleteInventory_PanYing', taskId, recids)),
+
+  /** The change travels as JSON text, members in the order of the record. */
+  editRecord: (cardObjectId: string, change: SchemeDetailChange) =>
+    settle(ServerClient.callServer(service, 'updateSchemeDetail_PandInfo', cardObjectId, JSON.stringify(change))),
+
+  /** The surplus record travels as JSON text, members in the order of the record. */
+  addSurplus: (taskId: string, record: SurplusRecord) =>
+    settle(ServerClient.callServer(service, 'insertSchemeDetail_PanY', taskId, JSON.stringify(record))),
+};

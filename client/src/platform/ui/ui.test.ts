@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+
+import { ui, uiState } from '.';
+
+describe('ui', () => {
+  it('should keep the two-button dialog open after confirm until the program closes it', () => {
+    const confirmed: string[] = [];
+    ui.dialog({ title: '盘亏数量', content: '请在下面文本框内输入：', onConfirm: () => confirmed.push('yes') });
+    uiState.dialog!.onConfirm();
+    expect(confirmed).toEqual(['yes']);
+    expect(uiState.dialog).not.toBeNull();
+    const handle = ui.dialog({ title: 'b', content: 'x', onConfirm: (h) => h.close() });
+    uiState.dialog!.onConfirm();
+    expect(uiState.dialog).toBeNull();
+    handle.close();
+  });
+
+  it('should close a dialog on cancel, and let an old handle leave a newer dialog alone', () => {
+    const old = ui.dialog({ title: 'a', content: 'x', onConfirm: () => undefined });
+    uiState.dialog!.onCancel();
+    expect(uiState.dialog).toBeNull();
+    ui.dialog({ title: 'b', content: 'y', onConfirm: () => undefined });
+    old.close();
+    expect(uiState.dialog?.title).toBe('b');
+  });
+
+  it('should close a panel through its handle', () => {
+    const handle = ui.panel({ render: () => null });
+    expect(uiState.panel).not.toBeNull();
+    handle.close();
+    expect(uiState.panel).toBeNull();
+  });
+
+  it('should close the waiting indicator only for the showing that owns the token', () => {
+    const first = ui.showWaiting('正在加载中...');
+    const second = ui.showWaiting();
+    ui.closeWaitingIf(first);
+    expect(ui.isWaiting()).toBe(true);
+    ui.closeWaitingIf(second);
+    expect(ui.isWaiting()).toBe(false);
+    ui.closeWaiting();
+    expect(ui.isWaiting()).toBe(false);
+  });
+
+  it('should answer the input dialog with the text, or null when cancelled', async () => {
+    const typed = ui.prompt({ title: '盘亏数量', value: '2' });
+    uiState.prompt!.value = '3';
+    uiState.prompt!.resolve(uiState.prompt!.value);
+    expect(await typed).toBe('3');
+    const cancelled = ui.prompt({ title: 'x' });
+    uiState.prompt!.resolve(null);
+    expect(await cancelled).toBeNull();
+  });
+});
