@@ -1,10 +1,6 @@
 // Checks and helpers of the inventory forms: the record editor, the surplus entry and the
 // list filter.
-import { watch } from 'vue';
-
-import { pages, type Screen } from '../../platform/pages';
-import { ui } from '../../platform/ui';
-import { openPicker, type InventoryPicker } from '../inventory/pickers';
+import { CATEGORY_PICKER, openPicker, pickedValue, type InventoryPicker } from '../inventory/pickers';
 
 export { textOf } from './rows';
 
@@ -16,38 +12,15 @@ export interface PickedField {
 
 export const emptyPicked = (): PickedField => ({ name: '', id: '' });
 
-/** The asset-category picker, answering like the three pickers of the inventory screens. */
-export const CATEGORY_PICKER = {
-  screen: 'selectZicdl',
-  callback: 'refreshZicdl',
-  nameMember: 'selectzicdl',
-  idMember: 'selectzicdlid',
-} as const;
+export { CATEGORY_PICKER };
 
-export type FormPicker = InventoryPicker | typeof CATEGORY_PICKER;
+export type FormPicker = InventoryPicker;
 
 /** Opens a picker for `screen` under the picker contract (waiting indicator, `hrefid`, `callback`). */
-export function openFormPicker(screen: Screen, picker: FormPicker): void {
-  if (picker.screen !== CATEGORY_PICKER.screen) return openPicker(screen, picker);
-  const extras = { hrefid: screen.id, callback: picker.callback };
-  if (pages.find(picker.screen)) return void screen.open(picker.screen, picker.screen, extras);
-  const token = ui.showWaiting('正在加载中...');
-  const entry = screen.open(picker.screen, picker.screen, extras);
-  // A picker that cannot load never closes the indicator itself.
-  if (entry.loadError) return ui.closeWaitingIf(token);
-  watch(
-    () => entry.loadError,
-    (failed) => failed && ui.closeWaitingIf(token),
-    { once: true },
-  );
-}
+export const openFormPicker = openPicker;
 
 /** The picked name and id of an answer, or null when it lacks either. */
-export function pickedOf(picker: FormPicker, payload: Record<string, unknown>): PickedField | null {
-  const name = payload[picker.nameMember];
-  const id = payload[picker.idMember];
-  return typeof name === 'string' && typeof id === 'string' && id !== '' ? { name, id } : null;
-}
+export const pickedOf = (picker: FormPicker, payload: Record<string, unknown>): PickedField | null => pickedValue(picker, payload);
 
 /** A value greater than 0 in plain digits, at most one point with digits on both sides. */
 export function isSurplusValue(text: string): boolean {

@@ -1,15 +1,15 @@
 // Opening a picker and reading its answer, for the inventory screens that pick a person,
-// a department or a location.
+// a department, a location or an asset category.
 import { watch } from 'vue';
 
 import { pages, type Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 
 export interface InventoryPicker {
-  screen: 'selectPerson' | 'selectDeptYou' | 'selectAddress';
-  callback: 'refreshPerson' | 'refreshdept' | 'refreshAddress';
-  nameMember: 'selectperson' | 'selectdept' | 'selectaddress';
-  idMember: 'selectpersonid' | 'selectdeptrecid' | 'selectaddrecid';
+  screen: 'selectPerson' | 'selectDeptYou' | 'selectAddress' | 'selectZicdl';
+  callback: 'refreshPerson' | 'refreshdept' | 'refreshAddress' | 'refreshZicdl';
+  nameMember: 'selectperson' | 'selectdept' | 'selectaddress' | 'selectzicdl';
+  idMember: 'selectpersonid' | 'selectdeptrecid' | 'selectaddrecid' | 'selectzicdlid';
 }
 
 export const PICKERS = {
@@ -17,6 +17,14 @@ export const PICKERS = {
   department: { screen: 'selectDeptYou', callback: 'refreshdept', nameMember: 'selectdept', idMember: 'selectdeptrecid' },
   location: { screen: 'selectAddress', callback: 'refreshAddress', nameMember: 'selectaddress', idMember: 'selectaddrecid' },
 } as const satisfies Record<string, InventoryPicker>;
+
+/** The asset-category picker of the filter, answering like the three above. */
+export const CATEGORY_PICKER = {
+  screen: 'selectZicdl',
+  callback: 'refreshZicdl',
+  nameMember: 'selectzicdl',
+  idMember: 'selectzicdlid',
+} as const satisfies InventoryPicker;
 
 /**
  * The opener shows the waiting indicator and the picker closes it once its first list is in.
