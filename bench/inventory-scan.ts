@@ -6,8 +6,7 @@
 import Database from 'better-sqlite3';
 
 import { DEMO_TASKS } from '../server/src/db/demo';
-import { DEMO_PASSWORD, launchBrowser, phone, screen, startServer } from '../e2e/harness';
-import { ADDRESS_FIELD } from './first-screen';
+import { launchBrowser, phone, screen, signInThroughScreens, startServer } from '../e2e/harness';
 import { detail, figure, isMain, median, ms, requireBuiltClient } from './lib';
 
 const ASSETS = 7;
@@ -72,14 +71,7 @@ export async function run(): Promise<void> {
     const codes = uncountedAssets(server.dbFile);
     const p = await phone(browser, server, 'bench-inventory-scan', (ctx) => ctx.addInitScript("window.lanxiDevice = { vendor: 'SEUIC' };"));
     const { page } = p;
-    await page.goto(server.origin + '/');
-    await page.getByPlaceholder(ADDRESS_FIELD).fill(server.address);
-    await page.getByRole('button', { name: '确认' }).tap();
-    const login = screen(page, 'login');
-    await login.getByPlaceholder('用户名').fill('admin');
-    await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-    await login.getByRole('button', { name: '登录' }).tap();
-    await screen(page, 'MainPage').waitFor();
+    await signInThroughScreens(page, server);
     await page.locator('.van-tabbar-item', { hasText: '盘点' }).tap();
     await screen(page, 'AnnouncementList').locator('.task-list__row', { hasText: DEMO_TASKS.fresh }).tap();
     await screen(page, 'chartshow')

@@ -162,3 +162,15 @@ export async function phone(
 export function screen(page: Page, id: string) {
   return page.locator(`[data-screen-id="${id}"]`);
 }
+
+/** What a user does first: types the server address, signs in, and waits for the main page. */
+export async function signInThroughScreens(page: Page, server: RunningServer, username = 'admin', password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(server.origin + '/');
+  await page.getByPlaceholder('例如 192.168.1.10:8080/assets').fill(server.address);
+  await page.getByRole('button', { name: '确认' }).tap();
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('用户名').fill(username);
+  await login.getByPlaceholder('密码').fill(password);
+  await login.getByRole('button', { name: '登录' }).tap();
+  await screen(page, 'MainPage').waitFor();
+}

@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ASSETS, DEMO_TASKS } from '../server/src/db/demo';
-import { DEMO_PASSWORD, launchBrowser, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
+import { launchBrowser, phone, screen, signInThroughScreens, startServer, type PhoneContext, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -63,15 +63,7 @@ const countsOf = (title: string): Record<State, number> => {
 
 async function signedIn(journey: string): Promise<PhoneContext> {
   const p = await phone(browser, server, journey);
-  const { page } = p;
-  await page.goto(server.origin + '/');
-  await page.getByPlaceholder('例如 192.168.1.10:8080/assets').fill(server.address);
-  await page.getByRole('button', { name: '确认' }).tap();
-  const login = screen(page, 'login');
-  await login.getByPlaceholder('用户名').fill('admin');
-  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: '登录' }).tap();
-  await screen(page, 'MainPage').waitFor();
+  await signInThroughScreens(p.page, server);
   return p;
 }
 
