@@ -257,6 +257,10 @@ describe('inventory result lists', () => {
     await p.shot('loss-dialog');
 
     const input = dialog.locator('.loss-quantity__field input');
+    const reopen = async (): Promise<void> => {
+      await act(page, '01', '盘亏');
+      await dialog.getByText('请在下面文本框内输入：').waitFor();
+    };
     for (const [typed, message] of [
       ['0', '请输入一个非零的盘亏数量'],
       ['02', '请输入一个非零的盘亏数量'],
@@ -268,7 +272,9 @@ describe('inventory result lists', () => {
       await dialog.getByRole('button', { name: '确定' }).tap();
       await expect.poll(() => toast(page).textContent()).toBe(message);
       if (typed === '2.5' || typed === '6') await p.shot(`loss-refused-${typed}`);
-      expect(await dialog.isVisible()).toBe(true);
+      // A wrong entry ends the action; the record stays ticked for another try.
+      await dialog.waitFor({ state: 'hidden' });
+      await reopen();
     }
     expect(recordsIn(task, '01').find((r) => r.zicbh === DEMO_ASSETS.multi)?.pandsl).toBe(5);
 

@@ -436,7 +436,7 @@ describe('loss quantity on yipandian', () => {
   const withBook = (book: unknown) => [makeRecord({ state: '01', zhangmsl: book as number }), ...makeRecords(2, { state: '01' })];
 
   it.each(['0', '02', '2.5', '-1', ' 2', '', '1e1', '２'])(
-    'should refuse %j with "请输入一个非零的盘亏数量" and keep the dialog',
+    'should refuse %j with "请输入一个非零的盘亏数量" and end the action',
     async (text) => {
       await openTabs('yipandian', withBook(5));
       await tick('yipandian', 1);
@@ -447,7 +447,7 @@ describe('loss quantity on yipandian', () => {
       expect(toasts()).toEqual(['请输入一个非零的盘亏数量']);
       expect(server.callsOf('updateSchemeDetail')).toEqual([]);
       expect(server.callsOf('updateSchemeDetails')).toEqual([]);
-      expect(dialog().isVisible()).toBe(true);
+      expect(dialog().isVisible()).toBe(false);
       expect(ui.isWaiting()).toBe(false);
     },
   );

@@ -181,7 +181,7 @@ export function useResultList(settings: ResultListSettings) {
     return true;
   }
 
-  /** The loss quantity, or null when cancelled; a wrong entry is refused and the dialog stays. */
+  /** The loss quantity, or null when cancelled or refused: a wrong entry ends the action with its toast. */
   function askLossQuantity(book: number): Promise<number | null> {
     return new Promise((resolve) => {
       let entered = '';
@@ -192,12 +192,12 @@ export function useResultList(settings: ResultListSettings) {
         confirmText: '确定',
         cancelText: '取消',
         onConfirm: (handle) => {
-          if (!isLossQuantity(entered)) return ui.toast('请输入一个非零的盘亏数量');
-          const loss = Number(entered);
-          if (loss > book) return ui.toast('盘亏数量不能大于资产数量');
           handle.close();
           lossDialog = null;
-          resolve(loss);
+          const loss = Number(entered);
+          if (!isLossQuantity(entered)) ui.toast('请输入一个非零的盘亏数量');
+          else if (loss > book) ui.toast('盘亏数量不能大于资产数量');
+          resolve(isLossQuantity(entered) && loss <= book ? loss : null);
         },
         onCancel: () => {
           lossDialog = null;
