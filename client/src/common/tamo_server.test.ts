@@ -272,4 +272,12 @@ describe('files', () => {
     expect((last().body as FormData).has('tamofile-photo.jpg')).toBe(true);
     expect(last().headers).toEqual({});
   });
+
+  it("should send a bundle's content type on its files, never a form header over the multipart body", () => {
+    const files = new Files('image/png');
+    files.append('label.png', new Blob(['x']));
+    ServerClient.callServer('InventoryClientService', 'getDocumentInfo', files as unknown as string);
+    expect(last().headers).toEqual({});
+    expect(((last().body as FormData).get('tamofile-label.png') as File).type).toBe('image/png');
+  });
 });

@@ -182,7 +182,9 @@ export const ServerClient = {
     call.unlogin(unLoginHandle);
     const bundle = (args as unknown[]).find(isFileBundle) as Files | undefined;
     if (bundle) {
-      send(uploadPath(service, method, args), uploadBody(bundle), bundle.getContentType() ? formHeaders : {}, call);
+      // The multipart form declares its own content type; a form header over it would make the
+      // body unreadable, so a bundle's content type goes onto its files instead.
+      send(uploadPath(service, method, args), uploadBody(bundle), {}, call);
     } else {
       send(ENDPOINTS.server, buildServiceBody(service, method, args), formHeaders, call);
     }
