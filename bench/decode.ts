@@ -15,6 +15,7 @@ import { launchBrowser, phone, screen, startServer } from '../e2e/harness';
 import { ADDRESS_FIELD } from './first-screen';
 import { detail, figure, isMain, median, ms, newestMtime, quantile, requireBuiltClient, root } from './lib';
 import { FRAME_HEIGHT, FRAME_WIDTH, type FrameResult, type FrameSpec } from './pages/decode-api';
+import { random } from './random';
 
 const FRAMES = 30;
 const TARGET = 'median ≤ 15 ms';
@@ -43,18 +44,6 @@ export function buildBenchPages(): void {
     env: { ...process.env, LANXI_EDITION: 'qx00' },
   });
   if (res.status !== 0) throw new Error('benchmark pages build failed');
-}
-
-/** Same pictures every run: a seeded generator. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Share of the crop's width the label spans: the user fills most of the viewfinder with it. */

@@ -107,6 +107,21 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+/**
+ * Lets a context reach only `origin` (and data:/blob: URLs); every other request is refused
+ * and listed in the array given back, which a journey expects to stay empty.
+ */
+export async function blockOtherOrigins(context: BrowserContext, origin: string): Promise<string[]> {
+  const external: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    external.push(url);
+    return route.abort('blockedbyclient');
+  });
+  return external;
+}
+
 export interface PhoneContext {
   context: BrowserContext;
   page: Page;
@@ -132,13 +147,7 @@ export async function phone(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
-  const external: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith(server.origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-    external.push(url);
-    return route.abort('blockedbyclient');
-  });
+  const external = await blockOtherOrigins(context, server.origin);
   if (init) await init(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => external.push(`page error: ${err.message}`));

@@ -7,13 +7,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { findChromium } from '../scripts/prereqs';
 import { cameraRequests, failCamera, installCamera, liveCameraTracks, showLabel } from './fixtures/camera';
 import { labelDataUrl, makeLabel, type LabelOptions } from './fixtures/labels';
+import { blockOtherOrigins, launchBrowser } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 const FILES: Record<string, { file: string; type: string }> = {
@@ -132,26 +132,15 @@ describe('the fixture camera with the real decoder', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  const external: string[] = [];
+  let external: string[] = [];
   const measured: string[] = [];
 
   beforeAll(async () => {
     const served = await serve();
     server = served.server;
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium not found: run `npx tsx scripts/prereqs.ts`');
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
-    });
+    browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (url.startsWith(served.origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-      external.push(url);
-      return route.abort('blockedbyclient');
-    });
+    external = await blockOtherOrigins(context, served.origin);
     await installCamera(context);
     page = await context.newPage();
     page.on('pageerror', (err) => external.push(`page error: ${err.message}`));
@@ -348,7 +337,7 @@ describe('the web scanner adapter, built, with the fixture camera', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  const external: string[] = [];
+  let external: string[] = [];
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(os.tmpdir(), 'lanxi-scanner-'));
@@ -369,20 +358,9 @@ describe('the web scanner adapter, built, with the fixture camera', () => {
     const dist = await serveDir(path.join(work, 'dist'));
     server = dist.server;
     served = dist.served;
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium not found: run `npx tsx scripts/prereqs.ts`');
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
-    });
+    browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (url.startsWith(dist.origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-      external.push(url);
-      return route.abort('blockedbyclient');
-    });
+    external = await blockOtherOrigins(context, dist.origin);
     await installCamera(context);
     page = await context.newPage();
     page.on('pageerror', (err) => external.push(`page error: ${err.message}`));

@@ -4,23 +4,12 @@ import { SCANNER_FORMATS } from '../../client/src/platform/scanner';
 import type { ScannerRect } from '../../client/src/platform/scanner/crop';
 import { decoder } from '../../client/src/platform/scanner/decoder';
 import { FRAME_HEIGHT, FRAME_WIDTH, type DecodeBench, type FrameResult, type FrameSpec } from './decode-api';
+import { random } from '../random';
 
 const canvas = document.createElement('canvas');
 canvas.width = FRAME_WIDTH;
 canvas.height = FRAME_HEIGHT;
 const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-
-/** A small seeded generator, so a run draws the same pictures as the last one. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const images = new Map<string, Promise<HTMLImageElement>>();
 function image(url: string): Promise<HTMLImageElement> {
