@@ -28,6 +28,11 @@ export interface Screen {
   hide(): void;
   close(): void;
   isShown(): boolean;
+  /**
+   * False once this screen has closed. Answers can arrive after that, when a newer screen may
+   * hold the same identifier: handlers check this before they touch state or send events.
+   */
+  isOpen(): boolean;
 }
 
 export function useScreen(): Screen {
@@ -58,5 +63,6 @@ export function useScreen(): Screen {
     hide: () => void (pages.isOpen(entry) && pages.hide(entry.id)),
     close: () => void (pages.isOpen(entry) && pages.close(entry.id)),
     isShown: () => entry.shown,
+    isOpen: () => pages.isOpen(entry),
   };
 }
