@@ -157,12 +157,15 @@ describe('sign-in journeys', () => {
   it('should tell an unreachable server by "获取公钥失败！" and store nothing', async () => {
     const p = await fresh('unreachable');
     const { page } = p;
+    // The guard refuses the typed address like a server that is not there; the browser says so.
+    p.allowConsole(/ERR_BLOCKED_BY_CLIENT/);
     await enterAddress(page, 'http://127.0.0.1:9');
     await typeCredentials(page, 'admin', DEMO_PASSWORD);
     await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
     await page.getByText('获取公钥失败！').waitFor();
     await p.shot('unreachable');
     expect(await page.evaluate(() => localStorage.getItem('vqusername'))).toBeNull();
+    expect(p.external.splice(0)).toEqual(['http://127.0.0.1:9/tamo/qx/getpublickey']);
     await p.close();
   });
 
