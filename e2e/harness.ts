@@ -207,6 +207,7 @@ export async function phone(
     allowConsole: (pattern) => void allowed.push(pattern),
     shot: async (name) => {
       const file = path.join(dir, `${String(++n).padStart(2, '0')}-${name}.png`);
+      await settled(page);
       await page.screenshot({ path: file });
       for (const problem of await accessibilityProblems(page)) external.push(`axe on ${name}: ${problem}`);
       return file;
@@ -219,6 +220,21 @@ export async function phone(
   const state = { closed: false };
   phoneProblems.set(external, state);
   return p;
+}
+
+/** Waits for the fades and slides under way to end (a toast fading in has no contrast yet); spinners go on. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((r) => setTimeout(r, 1000)),
+    ]),
+  );
 }
 
 function watchPage(page: Page, problems: string[], allowed: RegExp[]): void {
