@@ -848,7 +848,7 @@ describe('record editing', () => {
     const openA = makeTask(w.db);
     const openB = makeTask(w.db);
     const closed = makeTask(w.db, { is_submitted: 1 });
-    const [a, b, c] = [openA, openB, closed].map((t) => addCards(w.db, t, [DEMO_ASSETS.single])[0]!);
+    const [a, b, c] = [openA, openB, closed].map((t) => addCards(w.db, t, [DEMO_ASSETS.single])[0]!) as [string, string, string];
     const closedBefore = JSON.stringify(detail(w.db, c));
     const card = one<{ objectid: string }>(w.db, 'SELECT objectid FROM assets WHERE zicbh = ?', DEMO_ASSETS.single).objectid;
     expect((await teacher.call('updateSchemeDetail_PandInfo', card, edit(w.db))).type).toBe('success');
