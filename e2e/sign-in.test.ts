@@ -123,6 +123,25 @@ describe('sign-in journeys', () => {
     await p.close();
   });
 
+  it('should find the password filled after a reload at once after signing in, every time', async () => {
+    const p = await fresh('reload-at-once');
+    const { page } = p;
+    await enterAddress(page, server.address);
+    const login = screen(page, 'login');
+    await typeCredentials(page, 'teacher', DEMO_PASSWORD);
+    await login.getByText('记住用户名').tap();
+    await login.getByText('记住密码').tap();
+    for (let i = 0; i < 10; i++) {
+      // Only this sign-in can have stored it: the ciphertext of the one before is gone.
+      await page.evaluate(() => localStorage.removeItem('vqpassword'));
+      await login.getByRole('button', { name: '登录' }).tap();
+      await screen(page, 'MainPage').waitFor();
+      await page.reload();
+      await expect.poll(() => login.getByPlaceholder('密码').inputValue(), { message: `sign-in ${i + 1}` }).toBe(DEMO_PASSWORD);
+    }
+    await p.close();
+  });
+
   it.each([
     ['a wrong password', 'admin', 'not-the-password'],
     ['an unknown user', 'nobody', DEMO_PASSWORD],
