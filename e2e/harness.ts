@@ -237,7 +237,8 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-function watchPage(page: Page, problems: string[], allowed: RegExp[]): void {
+/** Records uncaught exceptions and console errors of a page (unless allowed) into `problems`. */
+export function watchPage(page: Page, problems: string[], allowed: RegExp[]): void {
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
