@@ -238,10 +238,15 @@ describe('leaving the app', () => {
     await page.goto(server.origin + '/');
     await enterAddress(page, server.address);
     await signIn(page);
+    const toast = page.getByText('再按一次退出应用');
     await page.goBack();
-    await page.getByText('再按一次退出应用').waitFor();
+    await toast.waitFor();
     await p.shot('press-again-to-exit');
     expect(page.url()).toContain(server.origin);
+    // The screenshot may outlast the 1000 ms window on a busy machine: once the toast is gone
+    // the window has passed for sure, and the user presses twice in a row.
+    await toast.waitFor({ state: 'hidden' });
+    await page.goBack();
     await page.goBack();
     await expect.poll(() => page.url()).toMatch(/^data:/);
     await p.close();
