@@ -269,3 +269,16 @@ export async function signInThroughScreens(page: Page, server: RunningServer, us
   await login.getByRole('button', { name: '登录' }).tap();
   await screen(page, 'MainPage').waitFor();
 }
+
+/** Waits until the pie stops animating: its segments' outlines read the same twice, 150 ms apart. */
+export async function pieSettled(page: Page): Promise<void> {
+  const outline = () =>
+    page.locator('[data-testid="pie"] svg path').evaluateAll((paths) => paths.map((el) => el.getAttribute('d')).join('|'));
+  let before = await outline();
+  for (;;) {
+    await page.waitForTimeout(150);
+    const now = await outline();
+    if (now === before && now !== '') return;
+    before = now;
+  }
+}
