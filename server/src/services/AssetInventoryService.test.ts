@@ -689,6 +689,19 @@ describe('marking records', () => {
     expect(detail(w.db, recid!)).toMatchObject(expected);
   });
 
+  it('lets the last of two phones win when both move the same record from lists they loaded before', async () => {
+    const task = makeTask(w.db);
+    const [recid] = addCards(w.db, task, [DEMO_ASSETS.single]);
+    // Both phones show the record as not counted. A marks it lost; B, from its old list, finds it.
+    expect(await admin.ok('updateSchemeDetails', task, [recid], '03')).toBe(true);
+    expect(await admin.ok('updateSchemeDetails', task, [recid], '01')).toBe(true);
+    // The move carries no state it came from, so B's move is taken: A's loss is overwritten.
+    expect(detail(w.db, recid!)).toMatchObject({ state: '01', pandsl: 1 });
+    const counts = await admin.ok<SchemeNumber>('getSchemeNumber', task);
+    expect(counts).toEqual(countsInDb(w.db, task));
+    expect(counts).toMatchObject({ '00': 0, '01': 1, '03': 0 });
+  });
+
   it.each([
     ['"01" to "03" for a card of five without its loss quantity', '01', 5, '03', '数量大于1，请先设置盘亏数量'],
     ['a surplus record', '02', 1, '01', '不能改变盘点状态'],
