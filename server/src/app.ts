@@ -104,6 +104,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   };
 
+  // The key request and sign-out take no fields: an empty body, whatever its content type.
   route(ENDPOINTS.publicKey, (req) => (bodyOf(req).length > 0 ? error(REFUSALS.bodyNotTaken) : success(key.publicBase64)));
 
   route(ENDPOINTS.login, (req, reply) => {
@@ -134,7 +135,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return success({ user: { username: found.username, title: found.title, name: found.name } });
   });
 
-  // Sign-out takes no fields: an empty body with whatever content type, as the client sends it.
   route(ENDPOINTS.logout, (req, reply) => {
     if (bodyOf(req).length > 0) return error(REFUSALS.bodyNotTaken);
     sessions.drop(readCookie(req.headers.cookie, SESSION_COOKIE));
