@@ -78,8 +78,15 @@ export interface DemoDomain {
 }
 
 // In build order: assets need the schools, bills change assets, tasks count the assets as
-// the bills left them.
-const DEMO_DOMAINS: readonly DemoDomain[] = [worldDomain, usersDomain, assetsDomain, billsDomain, inventoryDomain, documentsDomain];
+// the bills left them. A new domain goes last unless an earlier one must see its rows.
+const DEMO_DOMAINS: readonly DemoDomain[] = [
+  worldDomain, // usage states, categories, schools with departments, rooms and staff
+  usersDomain, // sign-in users, their approval rights and menus
+  assetsDomain, // asset cards
+  billsDomain, // bills, lines, approval traces; approved ones change their assets
+  inventoryDomain, // inventory tasks and their details
+  documentsDomain, // work news
+];
 
 export interface SeedOptions {
   size: DemoSize;
