@@ -9,7 +9,8 @@ import type { SchemeDetail, SchemeNumber, StateCode } from '../../../protocol/re
 import { buildServiceBody, FORM_CONTENT_TYPE } from '../../../protocol/wire';
 import { buildApp } from '../app';
 import { configFromEnv } from '../config';
-import { DEMO_ASSETS, DEMO_TASKS, DEMO_UNIT, hashPassword, newId, openDatabase, type Db } from '../db';
+import { hashPassword, newId, openDatabase, type Db } from '../db';
+import { DEMO_ASSETS, DEMO_TASKS, DEMO_UNIT } from '../db/demo';
 import { Rng } from '../db/rng';
 import { dbKeyStore } from '../keystore';
 import { SignInKey } from '../rsa';
