@@ -26,6 +26,7 @@ import {
   type AssetTemplate,
   type NamedNode,
 } from './demo-data';
+import { seedHomeDemo } from './demo/home';
 import { hashPassword } from './passwords';
 import { Rng, stableId } from './rng';
 
@@ -1346,6 +1347,7 @@ function write(db: Database.Database, w: World, hashes: Record<keyof typeof USER
   insertAll(db, 'inventory_tasks', w.tasks);
   insertAll(db, 'inventory_details', w.details);
   insertAll(db, 'documents', w.documents);
+  seedHomeDemo(db);
 }
 
 // Text columns of bills that are NOT NULL with an empty default.
