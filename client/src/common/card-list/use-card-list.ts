@@ -3,7 +3,7 @@
 //   counting ──total 0──▶ done
 //            ──total n──▶ loading ──page in──▶ idle (more pages) | done (last page)
 //                                 ──failure─▶ error (the next pull asks again)
-import { ref, shallowReactive } from 'vue';
+import { ref, shallowRef } from 'vue';
 
 import { useScreen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
@@ -24,7 +24,7 @@ export function useCardList(settings: CardListSettings) {
   const status = ref<CardListStatus>('counting');
   const total = ref(0);
   /** One array per page, so appending a page leaves the earlier ones untouched. */
-  const pages = shallowReactive<CardView[][]>([]);
+  const pages = shallowRef<readonly (readonly CardView[])[]>([]);
   let pageCount = 0;
   let next = 1;
   let shown = 0;
@@ -55,7 +55,7 @@ export function useCardList(settings: CardListSettings) {
     status.value = 'loading';
     const result = await settings.page(next);
     if (!screen.isOpen()) return;
-    const records = result.ok ? cardFields(result.value) : null;
+    const records = result.ok && Array.isArray(result.value) ? result.value.filter(Array.isArray) : null;
     if (!result.ok || records === null) {
       status.value = 'error';
       ui.toast(failureText(result.ok ? '返回数据无法解析' : result.failure));
@@ -63,7 +63,7 @@ export function useCardList(settings: CardListSettings) {
     }
     const cards = records.map((card, i) => listCardOf(cardFields(card) ?? [], shown + i));
     shown += cards.length;
-    pages.push(cards);
+    pages.value = [...pages.value, cards];
     next++;
     status.value = next > pageCount ? 'done' : 'idle';
   }
@@ -78,7 +78,7 @@ export function useCardList(settings: CardListSettings) {
   function cardAt(position: unknown): CardView | undefined {
     const n = countOf(position);
     if (n === null) return undefined;
-    for (const page of pages) {
+    for (const page of pages.value) {
       const first = page[0];
       if (first && n >= first.position && n < first.position + page.length) return page[n - first.position];
     }
