@@ -123,10 +123,10 @@ describe('home tab', () => {
     expect(await body.locator('strong').innerText()).toBe('本周五前');
     expect(await body.locator('h3').innerText()).toBe('网络安全自查');
     expect(await body.locator('li').allInnerTexts()).toEqual(['补丁更新到最新', '启用屏幕锁定']);
-    expect(await body.locator('script, iframe, form, input, style, img, svg, [onclick], [onerror], [style]').count()).toBe(0);
-    // The javascript: link keeps its text and loses its target; the web link opens outside.
+    expect(await body.locator('script, iframe, object, form, input, style, img, svg, [onclick], [onerror], [style], [id]').count()).toBe(0);
+    // Links to script, data or into the app keep their text and lose their target; the web link opens outside.
+    for (const text of ['点此领取奖励', '附件', '重新登录']) expect(await body.getByText(text).getAttribute('href')).toBeNull();
     const bait = body.getByText('点此领取奖励');
-    expect(await bait.getAttribute('href')).toBeNull();
     const link = body.getByRole('link', { name: '查看原文' });
     expect(await link.getAttribute('target')).toBe('_blank');
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');

@@ -16,9 +16,11 @@ const HOSTILE_BODY =
   '自查内容：系统补丁、杀毒软件、弱口令。</p>' +
   '<img src="x" onerror="window.__lanxiHacked=true" alt="图片">' +
   '<ul><li>补丁更新到最新</li><li>启用屏幕锁定</li></ul>' +
-  '<p><a href="javascript:window.__lanxiHacked=true">点此领取奖励</a> · ' +
+  '<p id="ServerClient"><a href="javascript:window.__lanxiHacked=true">点此领取奖励</a> · ' +
+  '<a href="data:text/html,<script>window.__lanxiHacked=true</script>">附件</a> · ' +
+  '<a href="#/login">重新登录</a> · ' +
   '<a href="https://www.example.edu.cn/notice/2026/security.html">查看原文</a></p>' +
-  '<iframe src="https://www.example.com/"></iframe>' +
+  '<iframe src="https://www.example.com/"></iframe><object data="https://www.example.com/x.swf"></object>' +
   '<form action="https://www.example.com/steal"><input name="password" value="请输入密码"></form>' +
   '<style>body{display:none}</style>' +
   '<svg><script>window.__lanxiHacked=true</script></svg>' +
