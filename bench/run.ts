@@ -6,6 +6,7 @@
 import { launchBrowser } from '../e2e/harness';
 import { run as decode } from './decode';
 import { run as firstScreen } from './first-screen';
+import { run as home } from './home';
 import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
 import { figure, machineLine } from './lib';
@@ -23,6 +24,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
   ['inventory-lists', inventoryLists],
+  ['home', home],
 ];
 
 const started = performance.now();
