@@ -26,6 +26,7 @@ import {
   type AssetTemplate,
   type NamedNode,
 } from './demo-data';
+import { seedApprovalDemo } from './demo/approval';
 import { hashPassword } from './passwords';
 import { Rng, stableId } from './rng';
 
@@ -266,6 +267,7 @@ export function seedDemo(db: Database.Database, opts: SeedOptions): SeedSummary 
   };
   const world = buildWorld(plan);
   db.transaction(() => write(db, world, hashes))();
+  seedApprovalDemo(db, opts.password);
   return {
     units: world.units.length,
     departments: world.units.reduce((s, u) => s + u.departments.length, 0),

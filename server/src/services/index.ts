@@ -2,5 +2,6 @@
 import type { ServiceModules } from '../dispatch';
 import { AssetInventoryService } from './AssetInventoryService';
 import { BaseDataService } from './BaseDataService';
+import { NeedToDoService } from './NeedToDoService';
 
-export const serviceModules: ServiceModules = { BaseDataService, AssetInventoryService_QX: AssetInventoryService };
+export const serviceModules: ServiceModules = { BaseDataService, AssetInventoryService_QX: AssetInventoryService, NeedToDoService };
