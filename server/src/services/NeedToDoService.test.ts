@@ -32,7 +32,7 @@ const list = async (who: Who, biaoming: string = TRANSFER.biaoming, biaos: strin
   ok<BillRecord[]>(await t.call(cookie[who], 'openAllToDoList', biaoming, biaos));
 const billNo = async (who: Who, billcode: string, type: { biaoming: string; biaos: string } = TRANSFER) =>
   (await list(who, type.biaoming, type.biaos)).find((b) => b.billcode === billcode);
-const insert = (who: Who, bill: BillRecord, result: 'true' | 'false', comment = '同意', biaos = TRANSFER.biaos) =>
+const insert = (who: Who, bill: BillRecord, result: 'true' | 'false', comment = '同意', biaos: string = TRANSFER.biaos) =>
   t.call(cookie[who], 'InsertBoolean', bill.recid, result, biaos, bill.ptguid, comment).then((e) => ok<unknown>(e));
 const trace = async (who: Who, recid: string, biaoming: string = TRANSFER.biaoming) =>
   ok<TraceStep[]>(await t.call(cookie[who], 'getListTimeItem', biaoming, recid));
