@@ -99,6 +99,8 @@ describe('approval', () => {
     await expect.poll(() => toast(page).textContent()).toBe('本次共审批3张单子，\n审批成功3张，审批失败0张');
     await p.shot('summary');
     await expect.poll(() => list.locator('.approval-card').count()).toBe(before - 3);
+    await expect.poll(() => list.locator('.van-checkbox__icon--checked').count()).toBe(0);
+    await p.shot('list-after-batch');
     await expect.poll(() => visibleDialog(page).count()).toBe(0);
     await list.locator('.van-nav-bar__left').tap();
     await expect.poll(() => badge(page).textContent()).toBe(String(total - 3));

@@ -96,6 +96,7 @@ describe('batch approval', () => {
     // Agreed bills move on to the next step, which admin decides too: the list was asked again.
     expect(realServer.calls.at(-1)?.method).toBe('openAllToDoList');
     expect(s.cards()).toHaveLength(before);
+    expect(s.cards().filter((c) => c.find('.van-checkbox__icon--checked').exists())).toEqual([]);
     const steps = realServer
       .db!.prepare("SELECT current_step FROM bills WHERE billcode LIKE 'BMTJ0120260799%' ORDER BY billcode")
       .pluck()

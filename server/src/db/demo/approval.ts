@@ -23,11 +23,13 @@ export function seedApprovalDemo(db: Database.Database, password: string): void 
     .pluck()
     .get(unit, DEMO_APPROVER.department);
   if (dept === undefined) return;
-  // The first person of the department who has no account yet.
+  // The first person of the department who has no account yet and raised no bill: a head
+  // never decides their own application.
   const person = db
     .prepare<[string], { recid: string; stdname: string }>(
       `SELECT p.recid, p.stdname FROM personnel p
         WHERE p.department_id = ? AND NOT EXISTS (SELECT 1 FROM users u WHERE u.person_id = p.recid)
+          AND NOT EXISTS (SELECT 1 FROM bills b WHERE b.applicant_person_id = p.recid)
         ORDER BY p.sort, p.code LIMIT 1`,
     )
     .get(dept);
