@@ -232,4 +232,56 @@ describe('approval', () => {
     await a.close();
     await b.close();
   });
+  it('shows every list of the grid with its own rows, the acceptance list without approval, the change list with its editor', async () => {
+    const p = await signedIn('approval-lists');
+    const { page } = p;
+    const LISTS = [
+      ['资产维修审批', 'WeixiuApproval', '维修费用'],
+      ['校内处置审批', 'XiaoneiApproval', '创建人员'],
+      ['跨年退库审批', 'kuanianApproval', '单据名称'],
+      ['资产验收审批', 'AcceptanceApproval', '经办人'],
+      ['资产变动审批', 'InfoChangeApproval', '创建人员'],
+      ['资产处置审批', 'approval_zccz', '处置方式'],
+    ] as const;
+    for (const [title, id, label] of LISTS) {
+      const list = await openList(page, title, id);
+      await list.locator('.approval-card__label', { hasText: label }).first().waitFor();
+      expect(await list.locator('.approval-list__footer').count()).toBe(id === 'AcceptanceApproval' ? 0 : 1);
+      expect(await list.locator('.approval-list__box').count()).toBe(id === 'InfoChangeApproval' ? 0 : 1);
+      await p.shot(id);
+      if (id === 'InfoChangeApproval') {
+        await list.getByRole('button', { name: '意见' }).tap();
+        await page.locator('.comment-editor:visible').waitFor();
+        await p.shot('change-editor');
+        await page.locator('.comment-editor:visible').getByRole('button', { name: '确定' }).tap();
+      }
+      await list.locator('.van-nav-bar__left').tap();
+      await expect.poll(() => page.locator(`[data-screen-id="${id}"]`).count()).toBe(0);
+    }
+    const list = await openList(page, '部门调剂审批', 'BumApproval');
+    await list.locator('.approval-card').first().waitFor();
+    const box = list.locator('.approval-list__box input');
+    await box.tap();
+    await box.pressSequentially('0800');
+    await expect.poll(() => list.locator('.approval-card').count()).toBeGreaterThan(0);
+    await p.shot('search-mode');
+    await list.getByRole('button', { name: '取消' }).tap();
+    await expect.poll(() => list.getByRole('button', { name: '取消' }).isVisible()).toBe(false);
+    expect(p.external).toEqual([]);
+    await p.close();
+  });
+
+  it('lets the teacher only reject her own bill sent back to her', async () => {
+    const p = await signedIn('approval-teacher', 'teacher');
+    const { page } = p;
+    await expect.poll(() => badge(page).textContent()).toBe(String(totalOf('teacher')));
+    const list = await openList(page, '部门调剂审批', 'BumApproval');
+    await card(list, DEMO_BILLS.returnedToTeacher).getByRole('button', { name: '查看详情' }).tap();
+    const detail = screen(page, 'ViewDetails');
+    await detail.locator('.van-cell', { hasText: '资产编号' }).waitFor();
+    expect(await detail.locator('.view-details__actions button').allInnerTexts()).toEqual(['驳回']);
+    await p.shot('reject-only');
+    expect(p.external).toEqual([]);
+    await p.close();
+  });
 });
