@@ -4,6 +4,7 @@
 //   npm run bench            (builds what is stale first)
 //   npx tsx bench/run.ts     (after npm run build:all)
 import { launchBrowser } from '../e2e/harness';
+import { run as approval } from './approval';
 import { run as decode } from './decode';
 import { run as firstScreen } from './first-screen';
 import { run as inventoryLists } from './inventory-lists';
@@ -21,6 +22,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
   ['inventory-lists', inventoryLists],
+  ['approval', approval],
 ];
 
 const started = performance.now();
