@@ -284,4 +284,22 @@ describe('approval', () => {
     expect(p.external).toEqual([]);
     await p.close();
   });
+  it('shows the transfers within a department, with both persons, in the customer edition', async () => {
+    const cz = await startServer({ edition: 'cz_lumo' });
+    try {
+      const p = await phone(browser, cz, 'approval-cz-lumo', (ctx) => functionMenuUntilServed(ctx, 'cz_lumo'));
+      await signInThroughScreens(p.page, cz);
+      const list = await openList(p.page, '部门内调剂审批', 'bumntjsp_cz_lumo');
+      const first = list.locator('.approval-card').first();
+      await first.waitFor();
+      const rows = await first.locator('.approval-card__row').allInnerTexts();
+      expect(rows.map((r) => r.split('\n')[0])).toEqual(['单据编号', '调出使用人', '调入使用人', '调入部门']);
+      expect(rows.every((r) => /\n\S/.test(r))).toBe(true);
+      await p.shot('bumntjsp');
+      expect(p.external).toEqual([]);
+      await p.close();
+    } finally {
+      await cz.stop();
+    }
+  });
 });
