@@ -3,13 +3,26 @@
 // then admin until its asset moves, and a batch racing another session's decision.
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { constants, publicEncrypt } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ASSETS, DEMO_BILLS } from '../server/src/db/demo';
 import { DEMO_APPROVER } from '../server/src/db/demo/approval';
 import { toDoCounts } from '../server/src/services/workflow';
+import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
 import { functionMenuUntilServed, storeBills } from './fixtures/approval';
-import { launchBrowser, phone, screen, signInThroughScreens, startServer, type PhoneContext, type RunningServer } from './harness';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  phone,
+  screen,
+  signInThroughScreens,
+  startServer,
+  type PhoneContext,
+  type RunningServer,
+} from './harness';
+import './shell/shell-api';
 
 let server: RunningServer;
 let browser: Browser;
@@ -48,6 +61,18 @@ async function signedIn(journey: string, username = 'admin'): Promise<PhoneConte
   const p = await phone(browser, server, journey, functionMenuUntilServed);
   await signInThroughScreens(p.page, server, username);
   return p;
+}
+
+/** Signs in through the context's own requests (the test shell has no sign-in screen in front). */
+async function signInThroughRequests(p: PhoneContext, on: RunningServer): Promise<void> {
+  const key = (await (await p.context.request.post(on.origin + ENDPOINTS.publicKey)).json()) as { value: string };
+  const pem = `-----BEGIN PUBLIC KEY-----\n${key.value.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`;
+  const cipher = publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(DEMO_PASSWORD)).toString('base64');
+  const res = await p.context.request.post(on.origin + ENDPOINTS.login, {
+    headers: { 'Content-type': FORM_CONTENT_TYPE },
+    data: `username=admin&password=${encodeURIComponent(cipher)}`,
+  });
+  expect(((await res.json()) as { type: string }).type).toBe('success');
 }
 
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
@@ -300,6 +325,48 @@ describe('approval', () => {
       await p.close();
     } finally {
       await cz.stop();
+    }
+  });
+  it('shows every step of a finished bill on the trace screen', async () => {
+    const shell = await startServer({ edition: 'e2e-shell' });
+    try {
+      const p = await phone(browser, shell, 'approval-finished-trace');
+      const { page } = p;
+      await signInThroughRequests(p, shell);
+      await page.goto(shell.origin + '/?first=ProbeScreen');
+      await screen(page, 'ProbeScreen').waitFor();
+      const db = new Database(shell.dbFile, { readonly: true });
+      const bill = db
+        .prepare("SELECT recid, billcode FROM bills WHERE biaos = 'bmtj' AND state = 'approved' ORDER BY billcode LIMIT 1")
+        .get() as { recid: string; billcode: string };
+      const steps = db.prepare('SELECT operate, nodename, content FROM bill_trace WHERE bill_id = ? ORDER BY seq').all(bill.recid) as {
+        operate: string;
+        nodename: string;
+        content: string | null;
+      }[];
+      db.close();
+      await page.evaluate(
+        (b) => window.__lanxiShell!.pages.open('AssetTrajectory', 'AssetTrajectory', { DisPosal: b, biaoming: 'BIZ_QX00_BMTJ' }),
+        bill,
+      );
+      const trace = screen(page, 'AssetTrajectory');
+      await trace
+        .locator('.van-step')
+        .nth(steps.length - 1)
+        .waitFor();
+      const shown = await trace.locator('.van-step').allInnerTexts();
+      expect(shown).toHaveLength(steps.length);
+      expect(steps.map((s) => s.operate)).toEqual(['提交', '同意', '同意', '同意']);
+      shown.forEach((text, i) => {
+        expect(text).toContain(`审批环节：${steps[i]!.nodename}`);
+        expect(text).toContain(`操作：${steps[i]!.operate}`);
+        expect(text).toContain(`审批意见：${steps[i]!.content ?? '——'}`);
+      });
+      await p.shot('finished-trace');
+      expect(p.external).toEqual([]);
+      await p.close();
+    } finally {
+      await shell.stop();
     }
   });
 });
