@@ -815,6 +815,20 @@ describe('surplus entry and deletion', () => {
     expect(countsInDb(w.db, task)['02']).toBe(1);
   });
 
+  it("answers a number held outside the teacher's departments as it answers a number nobody holds", async () => {
+    const task = makeTask(w.db);
+    addCards(w.db, task, [DEMO_ASSETS.single, DEMO_ASSETS.outsideTeacher]);
+    const own = surplusEntry(w.db, { ZICBH: DEMO_ASSETS.single, SHIYBM: deptId(w.db, '信息中心') });
+    expect(errorOf(await teacher.call('insertSchemeDetail_PanY', task, JSON.stringify(own)))).toContain('已在本盘点任务中');
+    const answers = [];
+    for (const ZICBH of [DEMO_ASSETS.outsideTeacher, DEMO_ASSETS.unknown]) {
+      const entry = surplusEntry(w.db, { ZICBH, SHIYBM: deptId(w.db, '信息中心') });
+      answers.push(await teacher.call('insertSchemeDetail_PanY', task, JSON.stringify(entry)));
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0]!.type).toBe('success');
+  });
+
   it('keeps the teacher to departments she sees', async () => {
     const task = makeTask(w.db);
     const entry = surplusEntry(w.db, { SHIYBM: deptId(w.db, '总务处') });
@@ -848,7 +862,7 @@ describe('record editing', () => {
     const openA = makeTask(w.db);
     const openB = makeTask(w.db);
     const closed = makeTask(w.db, { is_submitted: 1 });
-    const [a, b, c] = [openA, openB, closed].map((t) => addCards(w.db, t, [DEMO_ASSETS.single])[0]!);
+    const [a, b, c] = [openA, openB, closed].map((t) => addCards(w.db, t, [DEMO_ASSETS.single])[0]!) as [string, string, string];
     const closedBefore = JSON.stringify(detail(w.db, c));
     const card = one<{ objectid: string }>(w.db, 'SELECT objectid FROM assets WHERE zicbh = ?', DEMO_ASSETS.single).objectid;
     expect((await teacher.call('updateSchemeDetail_PandInfo', card, edit(w.db))).type).toBe('success');

@@ -9,6 +9,7 @@ import { toRaw, type Component } from 'vue';
 import { raw, uiState, type UiDialog, type UiPanel } from './state';
 
 export { uiState } from './state';
+export { vStepperLabel } from './a11y';
 
 function asText(message: unknown): string {
   if (typeof message === 'string') return message;
@@ -24,6 +25,10 @@ function asText(message: unknown): string {
 export interface UiDialogHandle {
   close(): void;
 }
+
+// Vant passes options it does not know on to the popup element as attributes.
+const statusRole = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+const dialogName = (label: string): Record<string, string> => ({ 'aria-label': label });
 
 export const ui = {
   /** Shows the one waiting indicator; the token lets an opener close only its own showing. */
@@ -59,7 +64,8 @@ export const ui = {
 
   /** A short self-closing message; server text shows as plain text, line breaks kept. */
   toast(message: unknown): void {
-    showToast({ message: asText(message), wordBreak: 'break-word', className: 'lx-toast' });
+    // A toast is a status message, not a dialog: screen readers announce it without moving focus.
+    showToast({ message: asText(message), wordBreak: 'break-word', className: 'lx-toast', ...statusRole });
   },
 
   closeToast(): void {
@@ -67,7 +73,13 @@ export const ui = {
   },
 
   alert(message: unknown, title?: string, buttonText = '确定'): Promise<void> {
-    return showDialog({ message: asText(message), title, confirmButtonText: buttonText, messageAlign: 'left' }).then(
+    return showDialog({
+      message: asText(message),
+      title,
+      confirmButtonText: buttonText,
+      messageAlign: 'left',
+      ...dialogName(title ?? '提示'),
+    }).then(
       () => undefined,
       () => undefined,
     );

@@ -188,10 +188,13 @@ export function addSurplus(db: Database.Database, v: Visibility, userId: string,
   return transaction(db, () => {
     const task = openTask(db, v, taskId);
     if (entry.zicbh !== '') {
-      // A number the task already holds is no surplus: that asset is counted by scanning it.
-      const held = rowOf(db, 'SELECT 1 FROM inventory_details WHERE task_id = :task AND zicbh = :zicbh', {
+      // A number the task already holds for this user is no surplus: that asset is counted by
+      // scanning it. Records the user may not see are not looked at, so the answer never tells
+      // which numbers exist outside the user's scope.
+      const held = rowOf(db, `SELECT 1 FROM inventory_details d WHERE d.task_id = :task AND d.zicbh = :zicbh AND ${RECORD_VISIBLE}`, {
         task: task.recid,
         zicbh: entry.zicbh,
+        departments: idsParam(v.departments),
       });
       if (held) throw new ServiceError(`资产编号“${entry.zicbh}”已在本盘点任务中，请扫描盘点`);
     }
