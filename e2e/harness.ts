@@ -46,6 +46,8 @@ export async function startServer(
         LANXI_DEMO_PASSWORD: DEMO_PASSWORD,
         LANXI_CONTEXT: opts.context ?? '',
         LANXI_CLIENT_DIR: outDirFor(edition),
+        // The server offers the function menu of the edition it serves.
+        LANXI_EDITION: edition === 'e2e-shell' ? 'qx00' : edition,
         LANXI_LOG_LEVEL: 'info',
         ...opts.env,
       },
