@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['client/**/*.test.ts'],
+          setupFiles: ['client/test/setup.ts'],
           // Vant ships CSS imports inside its modules; let Vite process them.
           server: { deps: { inline: [/vant/] } },
         },

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['client', 'protocol', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = ['client', 'protocol', 'vite.config.ts', 'scripts/vite-plugins.ts', 'package-lock.json'];
 
 function newest(p: string): number {
   const st = statSync(p);

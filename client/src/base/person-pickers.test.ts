@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ROOT_PARENT_ID } from '../../../protocol/records';
 
-vi.mock('../platform/http', async () => (await import('../common/tree-picker/testing')).httpDouble);
+vi.mock('../platform/http', async () => (await import('../../test/pickers')).httpDouble);
 
 const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
-const t = await import('../common/tree-picker/testing');
+const t = await import('../../test/pickers');
 const { fakeServer, fail, flush, node, parentNode, openPicker, tapRow, tapCrumb, crumbs, rows, type, isWaiting, received } = t;
 
 let toast: ReturnType<typeof vi.spyOn>;

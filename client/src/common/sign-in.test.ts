@@ -71,6 +71,26 @@ describe('sign-in', () => {
     expect(pages.find('MainPage')).toBeDefined();
   });
 
+  it('should open the main page only once the password is stored', async () => {
+    let stored!: (ok: boolean) => void;
+    vi.mocked(settings.password.set).mockReturnValue(new Promise((r) => (stored = r)));
+    await signIn('admin', 'pw');
+    await flush();
+    // A reload now would find no password: the main page must not be open yet.
+    expect(pages.find('MainPage')).toBeUndefined();
+    stored(true);
+    await flush();
+    expect(pages.find('MainPage')).toBeDefined();
+  });
+
+  it('should sign in quietly when the credential store fails', async () => {
+    vi.mocked(settings.password.set).mockRejectedValue(new Error('quota'));
+    await signIn('admin', 'pw');
+    await flush();
+    expect(pages.find('MainPage')).toBeDefined();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it('should store no remember choices for the customer edition', async () => {
     await signIn('admin', 'x');
     await flush();

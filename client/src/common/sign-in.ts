@@ -65,18 +65,26 @@ export async function signIn(rawUsername: string, rawPassword: string, opts: Sig
   if (!pk.ok) return ui.toast(pk.message);
   const encrypted = await encryptPassword(pk.key, password);
   ServerClient.login({ username, password: encrypted })
-    .success((answer) => {
-      const title = titleOf(answer);
-      if (title === null) return ui.toast('登录失败：服务器返回的数据缺少用户信息');
-      settings.set('vqusertitle', title);
-      settings.set('vqusername', username);
-      void settings.password.set(password);
-      settings.set('islogin', 'true');
-      if (opts.remember) {
-        settings.set('rembemrUsername', opts.remember.username);
-        settings.set('rembemrPassword', opts.remember.password);
-      }
-      pages.open('MainPage', 'MainPage', {}, { waiting: '正在加载中...' });
-    })
+    .success((answer) => void signedIn(answer, username, password, opts))
     .error(() => ui.toast('你输入的用户名密码不正确'));
+}
+
+async function signedIn(answer: unknown, username: string, password: string, opts: SignInOptions): Promise<void> {
+  const title = titleOf(answer);
+  if (title === null) return ui.toast('登录失败：服务器返回的数据缺少用户信息');
+  settings.set('vqusertitle', title);
+  settings.set('vqusername', username);
+  // Stored before the main page opens: a reload or a killed app right after signing in must
+  // still find the remembered password. A store that fails costs only the prefill.
+  try {
+    await settings.password.set(password);
+  } catch {
+    // nothing to tell the user: the sign-in itself succeeded
+  }
+  settings.set('islogin', 'true');
+  if (opts.remember) {
+    settings.set('rembemrUsername', opts.remember.username);
+    settings.set('rembemrPassword', opts.remember.password);
+  }
+  pages.open('MainPage', 'MainPage', {}, { waiting: '正在加载中...' });
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PieOption } from '../common/inventory/pie-option';
 
-vi.mock('../platform/http', async () => (await import('../common/inventory/test-doubles')).httpDouble);
+vi.mock('../platform/http', async () => (await import('../../test/inventory')).httpDouble);
 
 // The chart library stays out of happy-dom: the double records what is drawn and lets a test
 // tap a segment by its index, as the library reports a tap.
@@ -21,7 +21,7 @@ vi.mock('../common/inventory/pie-chart', () => ({
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
-const { counts, doubleRecord, fakeServer, flush, ok, refused, screenDouble, TASK_ID } = await import('../common/inventory/test-doubles');
+const { counts, doubleRecord, fakeServer, flush, ok, refused, screenDouble, TASK_ID } = await import('../../test/inventory');
 const { default: chartshow } = await import('./chartshow.vue');
 
 const EXTRAS = { recid: TASK_ID, title: '2017年秋季学期固定资产盘点', sj: '2017年06月20' };

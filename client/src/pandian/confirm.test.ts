@@ -1,12 +1,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../platform/http', async () => (await import('../common/inventory/test-doubles')).httpDouble);
+vi.mock('../platform/http', async () => (await import('../../test/inventory')).httpDouble);
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
 const { doubleRecord, expired, fakeServer, flush, held, ok, RECORD_ID, refused, scannedRecord, screenDouble, TASK_ID, unreachable } =
-  await import('../common/inventory/test-doubles');
+  await import('../../test/inventory');
 const { default: confirm } = await import('./confirm.vue');
 
 const PICKER_SCREENS = ['selectPerson', 'selectDeptYou', 'selectAddress'] as const;

@@ -2,7 +2,7 @@ import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { h } from 'vue';
 
-import { fakeInventory as server, makeRecord, TASK } from '../common/inventory-list/fake-inventory-server';
+import { fakeInventory as server, makeRecord, TASK } from '../../test/fake-inventory-server';
 import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
 import { ui } from '../platform/ui';
 import UiLayer from '../platform/ui/UiLayer.vue';
@@ -10,7 +10,7 @@ import ModifyInfo from './ModifyInfo.vue';
 import PyLuru from './PyLuru.vue';
 import ScreenInfo from './ScreenInfo.vue';
 
-vi.mock('../platform/http', async () => ({ post: (await import('../common/inventory-list/fake-inventory-server')).fakeInventory.post }));
+vi.mock('../platform/http', async () => ({ post: (await import('../../test/fake-inventory-server')).fakeInventory.post }));
 
 // ---- doubles of the screens around the forms: they note every event they receive
 

@@ -2,12 +2,11 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 
-vi.mock('../platform/http', async () => (await import('../common/inventory/test-doubles')).httpDouble);
+vi.mock('../platform/http', async () => (await import('../../test/inventory')).httpDouble);
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
-const { counts, doubleRecord, fakeServer, flush, held, ok, refused, screenDouble, TASK_ID } =
-  await import('../common/inventory/test-doubles');
+const { counts, doubleRecord, fakeServer, flush, held, ok, refused, screenDouble, TASK_ID } = await import('../../test/inventory');
 const { default: mingxi } = await import('./mingxi.vue');
 
 const LISTS = ['yipandian', 'pankui', 'panying', 'weipandian'] as const;

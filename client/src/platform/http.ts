@@ -9,7 +9,7 @@ export interface HttpAnswer {
 export async function post(url: string, body: BodyInit | null, headers: Record<string, string>): Promise<HttpAnswer> {
   let res: Response;
   try {
-    res = await fetch(url, { method: 'POST', body, headers, credentials: 'include', cache: 'no-store', redirect: 'follow' });
+    res = await fetch(url, { method: 'POST', body, headers, credentials: 'include', redirect: 'follow' });
   } catch {
     return { status: 0, text: '' };
   }

@@ -4,24 +4,18 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 
-import type { BaseDataNode } from '../../../../protocol/records';
-import App from '../../App.vue';
-import type { HttpAnswer } from '../../platform/http';
-import { pages, setPagesRegistry, useScreen, type PagesExtras } from '../../platform/pages';
-import { ui } from '../../platform/ui';
+import type { BaseDataNode } from '../../protocol/records';
+import App from '../src/App.vue';
+import type { HttpAnswer } from '../src/platform/http';
+import { pages, setPagesRegistry, useScreen, type PagesExtras } from '../src/platform/pages';
+import { ui } from '../src/platform/ui';
+import { flush, ok, readCall, type SentCall } from './wire';
 
 // ---------------------------------------------------------------------------------------
 // The server
 
-export interface SentCall {
-  service: string;
-  method: string;
-  args: unknown[];
-}
-
-export type Reply = { status: number; text: string };
-export const ok = (value: unknown): Reply => ({ status: 200, text: JSON.stringify({ type: 'success', value }) });
-export const fail = (message: string): Reply => ({ status: 200, text: JSON.stringify({ type: 'error', value: message }) });
+export type Reply = HttpAnswer;
+export { ok, refused as fail } from './wire';
 
 /**
  * Answers by the call's second argument: a parent id for a level, `people:<id>` for the
@@ -59,13 +53,8 @@ export const fakeServer = {
   },
 
   /** The HTTP client's double: records the call and answers it now or when released. */
-  post(_url: string, body: unknown): Promise<HttpAnswer> {
-    const form = new URLSearchParams(String(body));
-    const call = {
-      service: form.get('service') ?? '',
-      method: form.get('method') ?? '',
-      args: JSON.parse(form.get('params') ?? '[]') as unknown[],
-    };
+  post(url: string, body: unknown): Promise<HttpAnswer> {
+    const call = readCall(url, body);
     this.calls.push(call);
     if (!this.holding) return Promise.resolve(this.replyFor(call));
     return new Promise((resolve) => this.held.push({ call, release: (reply) => resolve(reply ?? this.replyFor(call)) }));
@@ -129,17 +118,15 @@ const Opener = defineComponent({
 export const OPENER_ID = 'pandi-confirm';
 
 const PICKER_SCREENS = {
-  selectAddress: () => import('../../base/selectAddress.vue'),
-  selectDeptYou: () => import('../../base/selectDeptYou.vue'),
-  selectSyzk: () => import('../../base/selectSyzk.vue'),
-  selectZicdl: () => import('../../base/selectZicdl.vue'),
-  selectPerson: () => import('../../base/selectPerson.vue'),
-  selectPersonOfDept: () => import('../../base/selectPersonOfDept.vue'),
+  selectAddress: () => import('../src/base/selectAddress.vue'),
+  selectDeptYou: () => import('../src/base/selectDeptYou.vue'),
+  selectSyzk: () => import('../src/base/selectSyzk.vue'),
+  selectZicdl: () => import('../src/base/selectZicdl.vue'),
+  selectPerson: () => import('../src/base/selectPerson.vue'),
+  selectPersonOfDept: () => import('../src/base/selectPersonOfDept.vue'),
 };
 
-export const flush = async (): Promise<void> => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
-};
+export { flush } from './wire';
 
 /** Waits for a screen to mount: its lazy module may still be compiling on first use. */
 async function mounted(id: string): Promise<void> {

@@ -2,38 +2,19 @@
 // platform/http, record factories with overrides, and doubles for screens that other
 // people build. Only test files import this module.
 //
-//   vi.mock('../platform/http', async () => (await import('../common/inventory/test-doubles')).httpDouble);
+//   vi.mock('../platform/http', async () => (await import('../../test/inventory')).httpDouble);
 import { defineComponent, h } from 'vue';
 
-import type { InventoryTask, ScannedSchemeDetail, SchemeNumber } from '../../../../protocol/records';
-import type { HttpAnswer } from '../../platform/http';
-import { useScreen, type PagesExtras, type Screen } from '../../platform/pages';
+import type { InventoryTask, ScannedSchemeDetail, SchemeNumber } from '../../protocol/records';
+import type { HttpAnswer } from '../src/platform/http';
+import { useScreen, type PagesExtras, type Screen } from '../src/platform/pages';
+import { readCall, refused, type SentCall } from './wire';
 
-export interface ServerCall {
-  url: string;
-  service: string;
-  method: string;
-  args: unknown[];
-}
+export { expired, flush, held, ok, refused, unreachable, type HeldReply } from './wire';
+
+export type ServerCall = SentCall;
 
 type Reply = HttpAnswer | Promise<HttpAnswer>;
-
-export const ok = (value: unknown): HttpAnswer => ({ status: 200, text: JSON.stringify({ type: 'success', value }) });
-export const refused = (message: string): HttpAnswer => ({ status: 200, text: JSON.stringify({ type: 'error', value: message }) });
-export const expired = (): HttpAnswer => ({ status: 200, text: JSON.stringify({ type: 'unlogin', value: '' }) });
-export const unreachable = (): HttpAnswer => ({ status: 0, text: '' });
-
-/** An answer that the test gives when it wants, to play a call that is still out. */
-export interface HeldReply {
-  promise: Promise<HttpAnswer>;
-  answer(reply: HttpAnswer): void;
-}
-
-export function held(): HeldReply {
-  let answer!: (reply: HttpAnswer) => void;
-  const promise = new Promise<HttpAnswer>((resolve) => (answer = resolve));
-  return { promise, answer };
-}
 
 const replies = new Map<string, (args: unknown[]) => Reply>();
 const calls: ServerCall[] = [];
@@ -60,17 +41,12 @@ export const fakeServer = {
 
 export const httpDouble = {
   post: async (url: string, body: unknown): Promise<HttpAnswer> => {
-    const form = new URLSearchParams(typeof body === 'string' ? body : '');
-    const method = form.get('method') ?? '';
-    const args = JSON.parse(form.get('params') ?? '[]') as unknown[];
-    calls.push({ url, service: form.get('service') ?? '', method, args });
+    const call = readCall(url, body);
+    calls.push(call);
+    const { method, args } = call;
     const reply = replies.get(method);
     return reply ? reply(args) : refused(`服务暂未开放：${method}`);
   },
-};
-
-export const flush = async (): Promise<void> => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
 export const TASK_ID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ROOT_PARENT_ID } from '../../../../protocol/records';
+import { ROOT_PARENT_ID } from '../../../protocol/records';
 
-vi.mock('../../platform/http', async () => (await import('./testing')).httpDouble);
+vi.mock('../platform/http', async () => (await import('../../test/pickers')).httpDouble);
 
-const { ui } = await import('../../platform/ui');
-const { pages } = await import('../../platform/pages');
-const t = await import('./testing');
+const { ui } = await import('../platform/ui');
+const { pages } = await import('../platform/pages');
+const t = await import('../../test/pickers');
 const { fakeServer, fail, flush, node, openPicker, parentNode, crumbs, rows, tapRow, tapCrumb, type, isShown, isWaiting } = t;
 
 let toast: ReturnType<typeof vi.spyOn>;
@@ -54,7 +54,7 @@ describe('start', () => {
     async (name, object, title, placeholder, root) => {
       fakeServer.reset({ [ROOT_PARENT_ID]: [store] });
       const p = (await openPicker(name, { callback: 'refreshAddress' })).picker();
-      expect(fakeServer.calls[0]).toEqual({
+      expect(fakeServer.calls[0]).toMatchObject({
         service: 'BaseDataService',
         method: 'findObjects_authByParentId',
         args: [object, ROOT_PARENT_ID],

@@ -1,9 +1,12 @@
-// A stand-in for the inventory service in the component tests. It reads the real wire form,
+// A stand-in for the inventory service in the component tests. It reads the wire with the one
+// reader of the test support, its method names are checked against the service index,
 // keeps one task's detail records with their states, and answers the list, move, quantity,
 // delete, edit and surplus calls from them. Tests can hold a call until they release it, or
 // give one call a prepared answer.
-import type { SchemeDetail, StateCode } from '../../../../protocol/records';
-import type { HttpAnswer } from '../../platform/http';
+import type { SchemeDetail, StateCode } from '../../protocol/records';
+import type { HttpAnswer } from '../src/platform/http';
+import type { MethodName } from '../../protocol/services';
+import { readCall } from './wire';
 
 export const TASK = 'T'.repeat(32);
 
@@ -94,21 +97,19 @@ class FakeInventoryServer {
     return this.records.filter((r) => r.state === state);
   }
 
-  readonly post = async (_url: string, body: string): Promise<HttpAnswer> => {
-    const form = new URLSearchParams(body);
-    const method = form.get('method') ?? '';
-    const args = JSON.parse(form.get('params') ?? '[]') as unknown[];
+  readonly post = async (url: string, body: string): Promise<HttpAnswer> => {
+    const { service, method, args } = readCall(url, body);
     this.calls.push({ method, args });
     const gate = this.gates.get(method)?.shift();
     if (gate) await gate;
     const reply =
-      form.get('service') !== 'AssetInventoryService_QX'
+      service !== 'AssetInventoryService_QX'
         ? refuse('服务不存在')
-        : (this.prepared.get(method)?.shift() ?? this.answer(method, args));
+        : (this.prepared.get(method)?.shift() ?? this.answer(method as MethodName<'AssetInventoryService_QX'>, args));
     return 'status' in reply ? reply : { status: 200, text: JSON.stringify(reply) };
   };
 
-  private answer(method: string, a: unknown[]): FakeReply {
+  private answer(method: MethodName<'AssetInventoryService_QX'>, a: unknown[]): FakeReply {
     if (a[0] !== TASK && method !== 'updateSchemeDetail_PandInfo') return refuse('盘点任务不存在');
     switch (method) {
       case 'inventoryIfSubmit':
@@ -147,6 +148,9 @@ class FakeInventoryServer {
       }
       case 'updateSchemeDetails': {
         const [, ids, state] = a as [string, string[], StateCode];
+        // As the real service: no list can move a record into these states.
+        if (state === '00') return refuse('已盘点的资产不能改回未盘点');
+        if (state === '02') return refuse('盘盈资产只能通过盘盈录入登记');
         for (const r of this.records) if (ids.includes(r.recid)) r.state = state;
         return ok(true);
       }

@@ -1,13 +1,13 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../platform/http', async () => (await import('./test-doubles')).httpDouble);
+vi.mock('../platform/http', async () => (await import('../../test/inventory')).httpDouble);
 
-const { pages, ScreenStack, setPagesRegistry } = await import('../../platform/pages');
-const { ServerClientConfig } = await import('../tamo_server');
-const { fakeServer, flush, held, ok, refused, screenDouble, task, unreachable } = await import('./test-doubles');
-const { default: AnnouncementList } = await import('../../main/AnnouncementList.vue');
-const { default: AssetsInventory } = await import('../../pandian/AssetsInventory.vue');
+const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
+const { ServerClientConfig } = await import('../common/tamo_server');
+const { fakeServer, flush, held, ok, refused, screenDouble, task, unreachable } = await import('../../test/inventory');
+const { default: AnnouncementList } = await import('../main/AnnouncementList.vue');
+const { default: AssetsInventory } = await import('./AssetsInventory.vue');
 
 type ListScreen = 'AnnouncementList' | 'AssetsInventory';
 

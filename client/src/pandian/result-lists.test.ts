@@ -2,18 +2,18 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { h, nextTick } from 'vue';
 
-import type { StateCode } from '../../../../protocol/records';
-import { pages, ScreenChildren, ScreenStack, setPagesRegistry, useScreen } from '../../platform/pages';
-import { ui } from '../../platform/ui';
-import UiLayer from '../../platform/ui/UiLayer.vue';
-import pankui from '../../pandian/pankui.vue';
-import panying from '../../pandian/panying.vue';
-import weipandian from '../../pandian/weipandian.vue';
-import yipandian from '../../pandian/yipandian.vue';
-import { fakeInventory as server, makeRecord, makeRecords, TASK, type FakeRecord } from './fake-inventory-server';
-import type { ResultListName } from './settings';
+import type { StateCode } from '../../../protocol/records';
+import { pages, ScreenChildren, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
+import { ui } from '../platform/ui';
+import UiLayer from '../platform/ui/UiLayer.vue';
+import pankui from './pankui.vue';
+import panying from './panying.vue';
+import weipandian from './weipandian.vue';
+import yipandian from './yipandian.vue';
+import { fakeInventory as server, makeRecord, makeRecords, TASK, type FakeRecord } from '../../test/fake-inventory-server';
+import type { ResultListName } from '../common/inventory-list/settings';
 
-vi.mock('../../platform/http', async () => ({ post: (await import('./fake-inventory-server')).fakeInventory.post }));
+vi.mock('../platform/http', async () => ({ post: (await import('../../test/fake-inventory-server')).fakeInventory.post }));
 
 // ---- the screens around the lists
 
