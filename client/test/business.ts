@@ -96,8 +96,7 @@ export async function searchFor(at: Found, text: string): Promise<void> {
 export const rowLines = (at: Found): string[][] =>
   at.findAll('[data-testid="asset-row"]').map((r) => r.findAll('dt').map((dt, i) => `${dt.text()} ${r.findAll('dd')[i]?.text() ?? ''}`));
 
-export const rowNumbers = (at: Found): string[] =>
-  at.findAll('[data-testid="asset-row"]').map((r) => r.findAll('dd')[0]?.text() ?? '');
+export const rowNumbers = (at: Found): string[] => at.findAll('[data-testid="asset-row"]').map((r) => r.findAll('dd')[0]?.text() ?? '');
 
 export const counter = (at: Found): string => at.find('[data-testid="counter"]').text();
 
@@ -131,6 +130,12 @@ export function cellValue(at: Found, title: string): string {
 /** The value of a form field by its label as shown (the red "*" included). */
 export function fieldInput(at: Found, label: string): Found {
   const field = at.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label);
-  if (!field) throw new Error(`no field ${label}: ${at.findAll('.van-field__label').map((l) => l.text()).join(', ')}`);
+  if (!field)
+    throw new Error(
+      `no field ${label}: ${at
+        .findAll('.van-field__label')
+        .map((l) => l.text())
+        .join(', ')}`,
+    );
   return field.find('input, textarea');
 }

@@ -11,7 +11,23 @@ const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
 const { unreachable, refused } = await import('../../test/wire');
 const b = await import('../../test/business');
-const { answer, cellValue, counter, fieldInput, flush, isChecked, openBusiness, opened, rowBoxes, rowLines, rowNumbers, searchFor, selectAll, tap, tapButton } = b;
+const {
+  answer,
+  cellValue,
+  counter,
+  fieldInput,
+  flush,
+  isChecked,
+  openBusiness,
+  opened,
+  rowBoxes,
+  rowLines,
+  rowNumbers,
+  searchFor,
+  selectAll,
+  tap,
+  tapButton,
+} = b;
 
 let toast: ReturnType<typeof vi.spyOn>;
 
@@ -28,8 +44,11 @@ afterEach(() => {
 
 const db = () => realServer.db!;
 const deptId = (name: string): string =>
-  (db().prepare("SELECT recid FROM departments WHERE stdname = ? AND kind = 'department' ORDER BY code LIMIT 1").get(name) as { recid: string })
-    .recid;
+  (
+    db().prepare("SELECT recid FROM departments WHERE stdname = ? AND kind = 'department' ORDER BY code LIMIT 1").get(name) as {
+      recid: string;
+    }
+  ).recid;
 const personIn = (dept: string): { recid: string; stdname: string } =>
   db().prepare('SELECT recid, stdname FROM personnel WHERE department_id = ? ORDER BY sort, code LIMIT 1').get(deptId(dept)) as {
     recid: string;
@@ -58,9 +77,13 @@ describe('BmSwapScan', () => {
     expect(cellValue(at, '调入部门：')).toBe('请选择部门');
     await tapButton(at, '扫一扫');
     await searchFor(at, DEMO_ASSETS.single);
-    window.dispatchEvent(new CustomEvent('lanxi:broadcast', { detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: DEMO_ASSETS.single } } }));
+    window.dispatchEvent(
+      new CustomEvent('lanxi:broadcast', {
+        detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: DEMO_ASSETS.single } },
+      }),
+    );
     await flush();
-    expect(toast.mock.calls.map((c) => c[0])).toEqual(['请选择调出部门！', '请选择调出部门！', '请选择调出部门！']);
+    expect(toast.mock.calls.map((c: unknown[]) => c[0])).toEqual(['请选择调出部门！', '请选择调出部门！', '请选择调出部门！']);
     expect(opened.filter((o) => o.name === 'barcode_scan')).toEqual([]);
     expect(realServer.calls).toEqual([]);
   });
@@ -90,11 +113,17 @@ describe('BmSwapScan', () => {
     await flush();
     const [third] = freeCards('网络与电教组', 1);
     window.dispatchEvent(
-      new CustomEvent('lanxi:broadcast', { detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: `${third}\n` } } }),
+      new CustomEvent('lanxi:broadcast', {
+        detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: `${third}\n` } },
+      }),
     );
     await flush();
     expect(rowNumbers(at)).toEqual([third, DEMO_ASSETS.multi, DEMO_ASSETS.single]);
-    expect(rowLines(at)[2]).toEqual([`资产编号 ${DEMO_ASSETS.single}`, expect.stringMatching(/^资产名称 .+/), expect.stringMatching(/^存放地点 .+/)]);
+    expect(rowLines(at)[2]).toEqual([
+      `资产编号 ${DEMO_ASSETS.single}`,
+      expect.stringMatching(/^资产名称 .+/),
+      expect.stringMatching(/^存放地点 .+/),
+    ]);
     expect(counter(at)).toBe('已选择3项');
     expect(isChecked(selectAll(at))).toBe(true);
     expect(toast).not.toHaveBeenCalled();
@@ -124,7 +153,7 @@ describe('BmSwapScan', () => {
     await searchFor(at, DEMO_ASSETS.locked);
     await searchFor(at, DEMO_ASSETS.locked);
     const reason = '资产“交互式电子白板”已在2026-08-03提交的部门调剂单中，审批完成前不能办理其他业务';
-    expect(toast.mock.calls.map((c) => c[0])).toEqual([reason, reason]);
+    expect(toast.mock.calls.map((c: unknown[]) => c[0])).toEqual([reason, reason]);
     toast.mockClear();
     realServer.once('queryCardInfoIsLock', unreachable());
     await searchFor(at, DEMO_ASSETS.outsideTeacher);
@@ -219,7 +248,9 @@ describe('DepartmentSwap', () => {
     expect(pages.extrasOf('DepartmentSwap')).toMatchObject({ diaochubm: '信息中心', diaorubm: '总务处', diaochubmid: deptId('信息中心') });
     const today = new Date();
     const two = (n: number) => String(n).padStart(2, '0');
-    expect((fieldInput(f, '调剂日期*').element as HTMLInputElement).value).toBe(`${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`);
+    expect((fieldInput(f, '调剂日期*').element as HTMLInputElement).value).toBe(
+      `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`,
+    );
     expect((fieldInput(f, '调出部门*').element as HTMLInputElement).value).toBe('信息中心');
     expect(f.findAll('[data-testid="bill-card"] .van-cell__title').map((t) => t.text().replace(/^\+/, ''))).toEqual([
       expect.stringMatching(new RegExp(`^${DEMO_ASSETS.multi} .+`)),
@@ -244,7 +275,8 @@ describe('DepartmentSwap', () => {
   ])('should refuse a form without %s and send nothing', async (missing, message) => {
     const { f, receiver } = await form();
     if (missing !== '经办人') await fieldInput(f, '经办人*').setValue('陈志强');
-    if (missing !== '调入领用人') await answer('DepartmentSwap', 'refreshPerson', { selectperson: receiver.stdname, selectpersonid: receiver.recid });
+    if (missing !== '调入领用人')
+      await answer('DepartmentSwap', 'refreshPerson', { selectperson: receiver.stdname, selectpersonid: receiver.recid });
     await tapButton(f, '提交');
     expect(lastToast()).toBe(message);
     expect(realServer.argsOf('saveDepartmentMove')).toEqual([]);
@@ -254,7 +286,12 @@ describe('DepartmentSwap', () => {
     ['transfer-out', { diaochubmid: '', diaorubmid: 'B' }, '调出部门ID*：不能为空！'],
     ['transfer-in', { diaochubmid: 'A', diaorubmid: '' }, '调入部门ID*：不能为空！'],
   ])('should refuse a form opened without the %s department id', async (_name, ids, message) => {
-    const app = await openBusiness('DepartmentSwap', 'DepartmentSwap', { assetcards: [], diaochubm: '信息中心', diaorubm: '总务处', ...ids });
+    const app = await openBusiness('DepartmentSwap', 'DepartmentSwap', {
+      assetcards: [],
+      diaochubm: '信息中心',
+      diaorubm: '总务处',
+      ...ids,
+    });
     const f = app.frame('DepartmentSwap');
     await fieldInput(f, '经办人*').setValue('陈志强');
     await answer('DepartmentSwap', 'refreshPerson', { selectperson: '张三', selectpersonid: 'P' });
@@ -288,8 +325,19 @@ describe('DepartmentSwap', () => {
     const [[text]] = realServer.argsOf('saveDepartmentMove') as [[string]];
     const sent = readBillText(text);
     expect(sent.ok && sent.bill.formKey).toBe('AssetDisposal');
-    expect(sent.ok && Object.keys(sent.bill.form as object)).toEqual(['BILLTIME', 'BIZ_QX00_DIAOCBM', 'BIZ_QX00_DIAORBM', 'JINGBR', 'BIZ_QX00_LINGYR', 'BIZ_QX00_TIAOJYY']);
-    const bill = db().prepare("SELECT recid, reason, jingbr, state, current_step FROM bills WHERE biaos = 'bmtj' ORDER BY created_at DESC, rowid DESC LIMIT 1").get() as Record<string, unknown>;
+    expect(sent.ok && Object.keys(sent.bill.form as object)).toEqual([
+      'BILLTIME',
+      'BIZ_QX00_DIAOCBM',
+      'BIZ_QX00_DIAORBM',
+      'JINGBR',
+      'BIZ_QX00_LINGYR',
+      'BIZ_QX00_TIAOJYY',
+    ]);
+    const bill = db()
+      .prepare(
+        "SELECT recid, reason, jingbr, state, current_step FROM bills WHERE biaos = 'bmtj' ORDER BY created_at DESC, rowid DESC LIMIT 1",
+      )
+      .get() as Record<string, unknown>;
     expect(bill).toMatchObject({ reason: `新学期'"}','调整`, jingbr: "O'Brien", state: 'approving', current_step: 1 });
     expect(db().prepare('SELECT asset_id FROM bill_lines WHERE bill_id = ? ORDER BY line_no').pluck().all(bill.recid)).toEqual(
       [DEMO_ASSETS.multi, DEMO_ASSETS.single].map((n) => db().prepare('SELECT recid FROM assets WHERE zicbh = ?').pluck().get(n)),
@@ -305,7 +353,12 @@ describe('DepartmentSwap', () => {
     const locked = db().prepare('SELECT lock_bill_id FROM assets WHERE zicbh = ?').pluck().get(DEMO_ASSETS.locked);
     db().prepare('UPDATE assets SET lock_bill_id = ? WHERE zicbh = ?').run(locked, DEMO_ASSETS.single);
     await tapButton(f, '提交');
-    expect(lastToast()).toBe('第2项资产“联想启天M437台式计算机”已在2026-08-03提交的部门调剂单中，审批完成前不能办理其他业务'.replace('联想启天M437台式计算机', String(db().prepare('SELECT zicmc FROM assets WHERE zicbh = ?').pluck().get(DEMO_ASSETS.single))));
+    expect(lastToast()).toBe(
+      '第2项资产“联想启天M437台式计算机”已在2026-08-03提交的部门调剂单中，审批完成前不能办理其他业务'.replace(
+        '联想启天M437台式计算机',
+        String(db().prepare('SELECT zicmc FROM assets WHERE zicbh = ?').pluck().get(DEMO_ASSETS.single)),
+      ),
+    );
     realServer.once('saveDepartmentMove', refused('java.lang.IllegalStateException'));
     await tapButton(f, '提交');
     expect(lastToast()).toBe('lang.IllegalStateException');

@@ -32,6 +32,7 @@ export interface AssetList {
 }
 
 const DUPLICATE = '此条已扫描';
+export const NO_ANSWER = '网络请求失败，请检查网络后重试';
 
 function isCard(value: unknown): value is AssetCard {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as AssetCard).recid === 'string';
@@ -71,7 +72,8 @@ export function useAssetList(screen: Screen, settings: AssetScanSettings): Asset
   }
 
   function failed(failure: unknown): void {
-    if (settings.failure === 'toast') ui.toast(failureValue(failure));
+    // A request that got no answer at all has no value to show; it still says something.
+    if (settings.failure === 'toast') ui.toast(failureValue(failure) || NO_ANSWER);
   }
 
   function refuse(message: string): void {

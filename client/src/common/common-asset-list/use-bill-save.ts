@@ -8,7 +8,7 @@ import { isSuccessResult, resultMessage } from '../../../../protocol/bill-text';
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 import type { ServiceCall } from '../tamo_server';
-import { failureValue } from './use-asset-list';
+import { failureValue, NO_ANSWER } from './use-asset-list';
 
 export interface BillSave {
   saving: Ref<boolean>;
@@ -37,7 +37,7 @@ export function useBillSave(screen: Screen): BillSave {
         })
         .error((failure) => {
           // A request that got no answer at all has no value to show.
-          if (finish()) ui.toast(failureValue(failure).slice(5) || '保存失败，请检查网络后重试');
+          if (finish()) ui.toast(failureValue(failure).slice(5) || NO_ANSWER);
         });
     },
   };
