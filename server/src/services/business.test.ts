@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildBillText } from '../../../protocol/bill-text';
 import type { AssetCard } from '../../../protocol/records';
 import { DEMO_ASSETS, DEMO_USERS, newId, type Db } from '../db';
-import { localToday, MAX_LINES } from './bills';
+import { latestToday, MAX_LINES } from './bills';
 import {
   all,
   boot,
@@ -24,7 +24,7 @@ import {
 const MOVE = 'DepartmentMoveService';
 const CHANGE = 'ImportantInfoChangeService';
 const ACCEPT = 'AssetAcceptService';
-const TODAY = localToday();
+const TODAY = latestToday();
 
 let world: World;
 let db: Db;

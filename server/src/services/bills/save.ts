@@ -279,10 +279,12 @@ function checkCards(c: Context, kind: BillKind, form: Form, refs: readonly Refer
   return { rows, unitId };
 }
 
-/** The school's date of today, as the bills write dates. */
-export function localToday(now = new Date()): string {
-  const p = (n: number): string => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+/**
+ * The latest date that is today somewhere on Earth (UTC+14). The phone dates a bill by its own
+ * clock, which may be a zone ahead of the server's; only a day later than that is the future.
+ */
+export function latestToday(now = new Date()): string {
+  return new Date(now.getTime() + 14 * 3_600_000).toISOString().slice(0, 10);
 }
 
 /** Saves a bill of one kind; the answer is the result text. */
@@ -294,7 +296,7 @@ export function saveBill(db: Database.Database, user: SessionUser, kindName: Bil
   if (reading.bill.formKey !== kind.formKey) throw new BillRefusal(REFUSAL.billText, '单据类型与所调用的服务不符');
   const form = readForm(kind, reading.bill.form);
   const refs = readReferences(kind, reading.bill.cards);
-  const c: Context = { db, v, today: localToday(now) };
+  const c: Context = { db, v, today: latestToday(now) };
   return db
     .transaction(() => {
       const cards = checkCards(c, kind, form, refs);
