@@ -128,7 +128,10 @@ interface BillRow {
 }
 
 const latestBill = (biaos: string): BillRow =>
-  query<BillRow>('SELECT recid, billcode, state, current_step, reason, jingbr FROM bills WHERE biaos = ? ORDER BY created_at DESC, rowid DESC LIMIT 1', biaos);
+  query<BillRow>(
+    'SELECT recid, billcode, state, current_step, reason, jingbr FROM bills WHERE biaos = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    biaos,
+  );
 
 const locksOf = (numbers: string[]): (string | null)[] =>
   numbers.map((n) => query<{ lock_bill_id: string | null }>('SELECT lock_bill_id FROM assets WHERE zicbh = ?', n).lock_bill_id);
@@ -173,10 +176,22 @@ describe('department transfer', () => {
     await scan.locator('[data-testid="asset-row"]').nth(1).getByRole('button', { name: '查看详情' }).tap();
     const detail = page.getByTestId('asset-detail');
     await detail.waitFor();
-    expect(await detail.locator('dt').allTextContents()).toEqual(['资产编号：', '资产名称：', '价值：', '使用人：', '使用部门：', '存放地点：', '数量：', '备注：']);
+    expect(await detail.locator('dt').allTextContents()).toEqual([
+      '资产编号：',
+      '资产名称：',
+      '价值：',
+      '使用人：',
+      '使用部门：',
+      '存放地点：',
+      '数量：',
+      '备注：',
+    ]);
     await settled(page.locator('.lx-asset-detail'));
     await p.shot('scan-detail');
-    await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } });
+    await page
+      .locator('.van-overlay')
+      .last()
+      .tap({ position: { x: 20, y: 20 } });
     await detail.waitFor({ state: 'hidden' });
 
     await scan.getByRole('button', { name: '提交' }).tap();
@@ -206,14 +221,16 @@ describe('department transfer', () => {
 
     const bill = latestBill('bmtj');
     expect(bill).toMatchObject({ state: 'approving', current_step: 1, reason, jingbr: "陈志强 O'Brien" });
-    expect(query('SELECT p.stdname FROM bills b JOIN personnel p ON p.recid = b.lingyrid WHERE b.recid = ?', bill.recid)).toEqual({ stdname: receiver });
+    expect(query('SELECT p.stdname FROM bills b JOIN personnel p ON p.recid = b.lingyrid WHERE b.recid = ?', bill.recid)).toEqual({
+      stdname: receiver,
+    });
     expect(locksOf([third, DEMO_ASSETS.multi, DEMO_ASSETS.single])).toEqual([bill.recid, bill.recid, bill.recid]);
     expect(queryAll('SELECT operate, step_no FROM bill_trace WHERE bill_id = ?', bill.recid)).toEqual([{ operate: '提交', step_no: 0 }]);
     expect(p.external).toEqual([]);
     await p.close();
   });
 
-  it('should refuse a card in an open bill with the server\'s reason, and one of another department', async () => {
+  it("should refuse a card in an open bill with the server's reason, and one of another department", async () => {
     const p = await businessPhone('business-refusals', 'BmSwapScan');
     const { page } = p;
     const scan = screen(page, 'BmSwapScan');
@@ -221,6 +238,7 @@ describe('department transfer', () => {
     await pickInTree(page, 'selectDeptYou', ['岚溪市实验中学', '总务处']);
     await search(scan, DEMO_ASSETS.locked);
     await toastSays(page, '资产“交互式电子白板”已在2026-08-03提交的部门调剂单中，审批完成前不能办理其他业务');
+    await settled(page.locator('.van-toast'));
     await p.shot('locked');
     await search(scan, DEMO_ASSETS.countedHalfway);
     await toastSays(page, '未搜索到数据，请确认资产是否存在并属于调出部门！');
@@ -315,6 +333,7 @@ describe('acceptance', () => {
     expect(await form.locator('[data-field="jiaz"] input').inputValue()).toBe('9800');
     await form.locator('[data-testid="bill-card"]').first().locator('.van-cell').first().tap();
     await form.getByText('经费科目：').waitFor();
+    await settled(form.locator('.van-collapse-item__wrapper').first());
     await p.shot('form');
     await form.getByRole('button', { name: '提交' }).tap();
     await toastSays(page, '保存成功！');
@@ -325,7 +344,11 @@ describe('acceptance', () => {
 
     const bill = latestBill('zcys');
     expect(bill).toMatchObject({ state: 'approving', current_step: 1 });
-    expect(query('SELECT yansr, shul, jiaz FROM bills WHERE recid = ?', bill.recid)).toEqual({ yansr: DEMO_USERS.admin.title, shul: 1, jiaz: 9800 });
+    expect(query('SELECT yansr, shul, jiaz FROM bills WHERE recid = ?', bill.recid)).toEqual({
+      yansr: DEMO_USERS.admin.title,
+      shul: 1,
+      jiaz: 9800,
+    });
     expect(locksOf([DEMO_ASSETS.pending])).toEqual([bill.recid]);
     await p.close();
   });
