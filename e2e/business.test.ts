@@ -286,6 +286,25 @@ describe('information change', () => {
     await place.tap();
     await places.waitFor({ state: 'detached' });
 
+    // The change date: a day picker without confirm or clear, writing the day tapped at once.
+    const changeDate = form.locator('.van-field', { hasText: '变动日期' }).locator('input');
+    const today = await changeDate.inputValue();
+    await form.locator('.van-field', { hasText: '变动日期' }).tap();
+    const picker = page.locator('.van-popup .van-picker').last();
+    await picker.waitFor();
+    await settled(page.locator('.van-popup--bottom').last());
+    expect(await picker.locator('.van-picker__toolbar').count()).toBe(0);
+    await p.shot('date-picker');
+    // The day before, or the 1st itself: no later day is offered.
+    const day = String(Math.max(1, Number(today.slice(8)) - 1)).padStart(2, '0');
+    await picker.locator('.van-picker-column').last().locator('.van-picker-column__item', { hasText: day }).tap();
+    await expect.poll(() => changeDate.inputValue()).toBe(`${today.slice(0, 8)}${day}`);
+    await page
+      .locator('.van-overlay')
+      .last()
+      .tap({ position: { x: 20, y: 20 } });
+    await picker.waitFor({ state: 'hidden' });
+
     await form.getByRole('button', { name: '提交' }).tap();
     await toastSays(page, '变动原因*：不能为空！');
     await form.getByPlaceholder('请输入变动原因').fill('办公室调整，设备随人员移交');
