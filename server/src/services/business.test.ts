@@ -443,6 +443,26 @@ describe('refused saves', () => {
     expect(businessSnapshot(db)).toBe(before);
   });
 
+  it('should refuse a user without a person record, who cannot be the applicant', async () => {
+    const person = one<{ person_id: string }>(db, "SELECT person_id FROM users WHERE username = 'teacher'").person_id;
+    db.prepare("UPDATE users SET person_id = NULL WHERE username = 'teacher'").run();
+    try {
+      const own = await card(teacher, MOVE, DEMO_ASSETS.single, deptId(db, '信息中心'));
+      const form = transferForm({
+        BIZ_QX00_DIAOCBM: deptId(db, '信息中心'),
+        BIZ_QX00_DIAORBM: deptId(db, 'IT运维组'),
+        BIZ_QX00_LINGYR: personIn(db, 'IT运维组'),
+      });
+      const before = businessSnapshot(db);
+      const answer = await teacher.ok<string>(MOVE, 'saveDepartmentMove', buildBillText('AssetDisposal', form, [transferRef(own)]));
+      expect(answer).not.toContain('0000');
+      expect(answer.slice(5)).toBe('当前用户未关联人员档案，不能提交单据，请联系管理员');
+      expect(businessSnapshot(db)).toBe(before);
+    } finally {
+      db.prepare("UPDATE users SET person_id = ? WHERE username = 'teacher'").run(person);
+    }
+  });
+
   it('should name an asset whose name holds "0000" by its place only', async () => {
     const c = cards[0] as AssetCard;
     db.prepare('UPDATE assets SET zicmc = ? WHERE recid = ?').run('服务器R0000型', c.recid);
