@@ -1,7 +1,6 @@
 // The department transfer's scan screen and form against the real service code.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { readBillText } from '../../../protocol/bill-text';
 import { DEMO_ASSETS } from '../../../server/src/db/demo';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
@@ -302,10 +301,6 @@ describe('DepartmentSwap', () => {
 
   it('should save the bill with a hostile reason carried whole, empty the scan screen and keep its departments', async () => {
     const { at, f, receiver } = await form();
-    const cardIds = realServer
-      .db!.prepare(`SELECT recid FROM assets WHERE zicbh IN (?, ?)`)
-      .pluck()
-      .all(DEMO_ASSETS.multi, DEMO_ASSETS.single) as string[];
     await fieldInput(f, '经办人*').setValue("O'Brien");
     await fieldInput(f, '调剂原因').setValue(`新学期'"}','调整`);
     await answer('DepartmentSwap', 'refreshPerson', { selectperson: receiver.stdname, selectpersonid: '' });
@@ -322,17 +317,18 @@ describe('DepartmentSwap', () => {
     expect(counter(at)).toBe('已选择0项');
     expect([cellValue(at, '调出部门：'), cellValue(at, '调入部门：')]).toEqual(['信息中心', '总务处']);
 
+    // The text as sent, byte for byte: compact JSON, members in order, the typed quotes inside.
     const [[text]] = realServer.argsOf('saveDepartmentMove') as [[string]];
-    const sent = readBillText(text);
-    expect(sent.ok && sent.bill.formKey).toBe('AssetDisposal');
-    expect(sent.ok && Object.keys(sent.bill.form as object)).toEqual([
-      'BILLTIME',
-      'BIZ_QX00_DIAOCBM',
-      'BIZ_QX00_DIAORBM',
-      'JINGBR',
-      'BIZ_QX00_LINGYR',
-      'BIZ_QX00_TIAOJYY',
-    ]);
+    const ref = (zicbh: string) => {
+      const c = db().prepare('SELECT recid, billdefine, objectid FROM assets WHERE zicbh = ?').get(zicbh) as Record<string, string>;
+      return `{"recid":"${c.recid}","billdefine":"${c.billdefine}","objectid":"${c.objectid}"}`;
+    };
+    const day = (fieldInput(f, '调剂日期*').element as HTMLInputElement).value;
+    expect(text).toBe(
+      `{'AssetDisposal':'{"BILLTIME":"${day}","BIZ_QX00_DIAOCBM":"${deptId('信息中心')}","BIZ_QX00_DIAORBM":"${deptId('总务处')}",` +
+        `"JINGBR":"O'Brien","BIZ_QX00_LINGYR":"${receiver.recid}","BIZ_QX00_TIAOJYY":"新学期'\\"}','调整"}',` +
+        `'AssetCards':'[${ref(DEMO_ASSETS.multi)},${ref(DEMO_ASSETS.single)}]'}`,
+    );
     const bill = db()
       .prepare(
         "SELECT recid, reason, jingbr, state, current_step FROM bills WHERE biaos = 'bmtj' ORDER BY created_at DESC, rowid DESC LIMIT 1",
@@ -342,7 +338,6 @@ describe('DepartmentSwap', () => {
     expect(db().prepare('SELECT asset_id FROM bill_lines WHERE bill_id = ? ORDER BY line_no').pluck().all(bill.recid)).toEqual(
       [DEMO_ASSETS.multi, DEMO_ASSETS.single].map((n) => db().prepare('SELECT recid FROM assets WHERE zicbh = ?').pluck().get(n)),
     );
-    expect(cardIds).toHaveLength(2);
   });
 
   it('should keep the form on a refused save and on a failed request', async () => {
