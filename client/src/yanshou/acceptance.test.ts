@@ -76,7 +76,7 @@ describe('AssetAcceptance', () => {
     ['a card already in use', DEMO_ASSETS.single, null, '未搜索到数据'],
     ['a failed lock check', DEMO_ASSETS.pending, 'queryCardInfoIsLock', 'java.net.SocketException'],
     ['a failed look-up', DEMO_ASSETS.pending, 'queryAssetCardInfo', 'java.net.SocketException'],
-  ])('should toast %s', async (_name, zicbh, failing, message) => {
+  ] as const)('should toast %s', async (_name, zicbh, failing, message) => {
     const { at, choose } = await scanScreen();
     await choose();
     if (failing) realServer.once(failing, refused('java.net.SocketException'));

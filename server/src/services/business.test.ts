@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildBillText } from '../../../protocol/bill-text';
 import type { AssetCard } from '../../../protocol/records';
-import { DEMO_ASSETS, DEMO_USERS, newId, type Db } from '../db';
+import { newId, type Db } from '../db';
+import { DEMO_ASSETS, DEMO_USERS } from '../db/demo';
 import { latestToday, MAX_LINES } from './bills';
 import {
   all,
