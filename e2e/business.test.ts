@@ -88,13 +88,15 @@ async function settled(el: Locator): Promise<void> {
   await expect.poll(() => el.evaluate((node) => node.getAnimations().length)).toBe(0);
 }
 
+/** Waits for the toast and for it to have faded in, so a picture shows it as the user reads it. */
 async function toastSays(page: Page, text: string): Promise<void> {
   await expect.poll(() => toast(page).allTextContents(), { timeout: 10_000 }).toContain(text);
+  await settled(page.locator('.van-toast').filter({ hasText: text }).first()).catch(() => undefined);
 }
 
 async function search(at: Locator, zicbh: string): Promise<void> {
   await at.getByPlaceholder('请输入要搜索的资产编号').fill(zicbh);
-  await at.locator('.lx-scan-bar__go').tap();
+  await at.getByRole('button', { name: '搜索', exact: true }).tap();
 }
 
 const rowNumbers = (at: Locator) =>
@@ -238,7 +240,6 @@ describe('department transfer', () => {
     await pickInTree(page, 'selectDeptYou', ['岚溪市实验中学', '总务处']);
     await search(scan, DEMO_ASSETS.locked);
     await toastSays(page, '资产“交互式电子白板”已在2026-08-03提交的部门调剂单中，审批完成前不能办理其他业务');
-    await settled(page.locator('.van-toast'));
     await p.shot('locked');
     await search(scan, DEMO_ASSETS.countedHalfway);
     await toastSays(page, '未搜索到数据，请确认资产是否存在并属于调出部门！');

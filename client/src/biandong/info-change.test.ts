@@ -133,7 +133,7 @@ describe('InfoChange', () => {
   ])('should stop at %s and send nothing', async (_name, over, message) => {
     const { f, pickAll } = await form();
     await pickAll(over);
-    if (message !== '变动原因*：不能为空！') await fieldInput(f, '变动原因*').setValue('人员调整');
+    if (message !== '变动原因*：不能为空！') await fieldInput(f, '变动原因').setValue('人员调整');
     await tapButton(f, '提交');
     expect(lastToast()).toBe(message);
     expect(realServer.argsOf('saveDepartmentMove')).toEqual([]);
@@ -144,8 +144,8 @@ describe('InfoChange', () => {
     await tap(rowBoxes(at)[0]!);
     expect(counter(at)).toBe('已选择1项');
     await pickAll();
-    expect((fieldInput(f, '新存放地点*').element as HTMLInputElement).value).toBe(place.stdname);
-    await fieldInput(f, '变动原因*').setValue('人员调整');
+    expect((fieldInput(f, '新存放地点').element as HTMLInputElement).value).toBe(place.stdname);
+    await fieldInput(f, '变动原因').setValue('人员调整');
     await tapButton(f, '提交');
     await flush();
     expect(lastToast()).toBe('保存成功！');

@@ -247,10 +247,10 @@ describe('DepartmentSwap', () => {
     expect(pages.extrasOf('DepartmentSwap')).toMatchObject({ diaochubm: '信息中心', diaorubm: '总务处', diaochubmid: deptId('信息中心') });
     const today = new Date();
     const two = (n: number) => String(n).padStart(2, '0');
-    expect((fieldInput(f, '调剂日期*').element as HTMLInputElement).value).toBe(
+    expect((fieldInput(f, '调剂日期').element as HTMLInputElement).value).toBe(
       `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`,
     );
-    expect((fieldInput(f, '调出部门*').element as HTMLInputElement).value).toBe('信息中心');
+    expect((fieldInput(f, '调出部门').element as HTMLInputElement).value).toBe('信息中心');
     expect(f.findAll('[data-testid="bill-card"] .van-cell__title').map((t) => t.text().replace(/^\+/, ''))).toEqual([
       expect.stringMatching(new RegExp(`^${DEMO_ASSETS.multi} .+`)),
       expect.stringMatching(new RegExp(`^${DEMO_ASSETS.single} .+`)),
@@ -273,7 +273,7 @@ describe('DepartmentSwap', () => {
     ['调入领用人', '调入领用人id*：不能为空！'],
   ])('should refuse a form without %s and send nothing', async (missing, message) => {
     const { f, receiver } = await form();
-    if (missing !== '经办人') await fieldInput(f, '经办人*').setValue('陈志强');
+    if (missing !== '经办人') await fieldInput(f, '经办人').setValue('陈志强');
     if (missing !== '调入领用人')
       await answer('DepartmentSwap', 'refreshPerson', { selectperson: receiver.stdname, selectpersonid: receiver.recid });
     await tapButton(f, '提交');
@@ -292,7 +292,7 @@ describe('DepartmentSwap', () => {
       ...ids,
     });
     const f = app.frame('DepartmentSwap');
-    await fieldInput(f, '经办人*').setValue('陈志强');
+    await fieldInput(f, '经办人').setValue('陈志强');
     await answer('DepartmentSwap', 'refreshPerson', { selectperson: '张三', selectpersonid: 'P' });
     await tapButton(f, '提交');
     expect(lastToast()).toBe(message);
@@ -301,13 +301,13 @@ describe('DepartmentSwap', () => {
 
   it('should save the bill with a hostile reason carried whole, empty the scan screen and keep its departments', async () => {
     const { at, f, receiver } = await form();
-    await fieldInput(f, '经办人*').setValue("O'Brien");
+    await fieldInput(f, '经办人').setValue("O'Brien");
     await fieldInput(f, '调剂原因').setValue(`新学期'"}','调整`);
     await answer('DepartmentSwap', 'refreshPerson', { selectperson: receiver.stdname, selectpersonid: '' });
     await tapButton(f, '提交');
     expect(lastToast()).toBe('调入领用人id*：不能为空！');
     await answer('DepartmentSwap', 'refreshPerson', { selectperson: receiver.stdname, selectpersonid: receiver.recid });
-    expect((fieldInput(f, '调入领用人*').element as HTMLInputElement).value).toBe(receiver.stdname);
+    expect((fieldInput(f, '调入领用人').element as HTMLInputElement).value).toBe(receiver.stdname);
     await tapButton(f, '提交');
     await flush();
 
@@ -323,7 +323,7 @@ describe('DepartmentSwap', () => {
       const c = db().prepare('SELECT recid, billdefine, objectid FROM assets WHERE zicbh = ?').get(zicbh) as Record<string, string>;
       return `{"recid":"${c.recid}","billdefine":"${c.billdefine}","objectid":"${c.objectid}"}`;
     };
-    const day = (fieldInput(f, '调剂日期*').element as HTMLInputElement).value;
+    const day = (fieldInput(f, '调剂日期').element as HTMLInputElement).value;
     expect(text).toBe(
       `{'AssetDisposal':'{"BILLTIME":"${day}","BIZ_QX00_DIAOCBM":"${deptId('信息中心')}","BIZ_QX00_DIAORBM":"${deptId('总务处')}",` +
         `"JINGBR":"O'Brien","BIZ_QX00_LINGYR":"${receiver.recid}","BIZ_QX00_TIAOJYY":"新学期'\\"}','调整"}',` +
@@ -342,7 +342,7 @@ describe('DepartmentSwap', () => {
 
   it('should keep the form on a refused save and on a failed request', async () => {
     const { at, f, receiver } = await form();
-    await fieldInput(f, '经办人*').setValue('陈志强');
+    await fieldInput(f, '经办人').setValue('陈志强');
     await answer('DepartmentSwap', 'refreshPerson', { selectperson: receiver.stdname, selectpersonid: receiver.recid });
     // Another phone puts one of the cards into a bill meanwhile.
     const locked = db().prepare('SELECT lock_bill_id FROM assets WHERE zicbh = ?').pluck().get(DEMO_ASSETS.locked);
@@ -358,7 +358,7 @@ describe('DepartmentSwap', () => {
     await tapButton(f, '提交');
     expect(lastToast()).toBe('lang.IllegalStateException');
     expect(pages.find('DepartmentSwap')).toBeDefined();
-    expect((fieldInput(f, '经办人*').element as HTMLInputElement).value).toBe('陈志强');
+    expect((fieldInput(f, '经办人').element as HTMLInputElement).value).toBe('陈志强');
     expect(rowNumbers(at)).toHaveLength(3);
   });
 });

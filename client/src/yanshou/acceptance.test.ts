@@ -110,15 +110,15 @@ describe('AcceptanceApplication', () => {
   it('should show the totals of the cards and propose the signed-in user as acceptor', async () => {
     const { f } = await form();
     expect(f.find('.van-nav-bar__title').text()).toBe('资产验收申请单');
-    expect(value(f, '验收单位*')).toBe('信息中心');
-    expect(value(f, '验收人*')).toBe(DEMO_USERS.admin.title);
+    expect(value(f, '验收单位')).toBe('信息中心');
+    expect(value(f, '验收人')).toBe(DEMO_USERS.admin.title);
     expect([value(f, '数量'), value(f, '价值')]).toEqual(['2', '9801.5']);
     expect(f.find('h3').text()).toBe('待验收明细表：');
   });
 
   it('should refuse an emptied acceptor and send nothing', async () => {
     const { f } = await form();
-    await fieldInput(f, '验收人*').setValue('');
+    await fieldInput(f, '验收人').setValue('');
     await tapButton(f, '提交');
     expect(lastToast()).toBe('验收人*：不能为空！');
     expect(realServer.argsOf('saveAssetAccept')).toEqual([]);
@@ -132,7 +132,7 @@ describe('AcceptanceApplication', () => {
     await tapButton(s.at, '提交');
     const f = await s.app.waitFor('AcceptanceApplication');
     expect(lastToast()).toBe('请联系管理员！');
-    expect(value(f, '验收人*')).toBe('');
+    expect(value(f, '验收人')).toBe('');
   });
 
   it.each([
