@@ -4,8 +4,10 @@
 //   npm run bench            (builds what is stale first)
 //   npx tsx bench/run.ts     (after npm run build:all)
 import { launchBrowser } from '../e2e/harness';
+import { run as approval } from './approval';
 import { run as decode } from './decode';
 import { run as firstScreen } from './first-screen';
+import { run as home } from './home';
 import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
 import { figure, machineLine } from './lib';
@@ -23,6 +25,8 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
   ['inventory-lists', inventoryLists],
+  ['home', home],
+  ['approval', approval],
 ];
 
 const started = performance.now();

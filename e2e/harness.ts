@@ -267,7 +267,15 @@ export async function signInThroughScreens(page: Page, server: RunningServer, us
   await login.getByPlaceholder('用户名').fill(username);
   await login.getByPlaceholder('密码').fill(password);
   await login.getByRole('button', { name: '登录' }).tap();
-  await screen(page, 'MainPage').waitFor();
+  await mainPageReady(page);
+}
+
+/**
+ * The main page with its controls: its frame shows before its lazy module has loaded, and a
+ * back press before then has no back action to run yet.
+ */
+export async function mainPageReady(page: Page): Promise<void> {
+  await screen(page, 'MainPage').locator('nav[aria-label="主菜单"]').waitFor();
 }
 
 /** Waits until the pie stops animating: its segments' outlines read the same twice, 150 ms apart. */

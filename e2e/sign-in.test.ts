@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_PASSWORD, launchBrowser, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, mainPageReady, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -37,7 +37,7 @@ async function typeCredentials(page: Page, username: string, password: string): 
 async function signIn(page: Page, username = 'admin', password = DEMO_PASSWORD): Promise<void> {
   await typeCredentials(page, username, password);
   await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
-  await screen(page, 'MainPage').waitFor();
+  await mainPageReady(page);
 }
 
 const openIds = (page: Page) =>

@@ -346,7 +346,7 @@ function billFields(biaos: string, c: FieldContext): Row {
 /** What an approved bill did to its cards. */
 function applyApproved(bill: Bill, state: (code: string) => TreeNode): void {
   const f = bill.fields;
-  const person = (id: SqlValue): Person | null => bill.unit.people.find((p) => p.recid === id) ?? null;
+  const person = (id: SqlValue | undefined): Person | null => bill.unit.people.find((p) => p.recid === id) ?? null;
   for (const a of bill.lines) {
     switch (bill.type.biaos) {
       case 'bmtj':
@@ -383,7 +383,7 @@ function applyApproved(bill: Bill, state: (code: string) => TreeNode): void {
 function approverFor(bill: Bill, nodename: string): Person {
   const unit = bill.unit;
   const head = (d: TreeNode | undefined): Person | undefined => (d ? unit.peopleByDept.get(d.recid)?.[0] : undefined);
-  const dept = (id: SqlValue): TreeNode | undefined => unit.departments.find((d) => d.recid === id);
+  const dept = (id: SqlValue | undefined): TreeNode | undefined => unit.departments.find((d) => d.recid === id);
   const named = (name: string): TreeNode | undefined => maybeByName(unit.departments, name);
   const admin = unit.no === 1 ? unit.people.find((p) => p.stdname === DEMO_USERS.admin.title) : undefined;
   const candidates: (Person | undefined)[] =
