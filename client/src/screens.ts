@@ -51,4 +51,12 @@ export const screens: PagesRegistry = {
   XiaoneiApproval: () => import('./xiaonei/XiaoneiApproval.vue'),
   AcceptanceApproval: () => import('./yanshou/AcceptanceApproval.vue'),
   InfoChangeApproval: () => import('./biandong/InfoChangeApproval.vue'),
+  BmSwapScan: () => import('./tiaoji/BmSwapScan.vue'),
+  DepartmentSwap: () => import('./tiaoji/DepartmentSwap.vue'),
+  InfroChangeScan: () => import('./biandong/InfroChangeScan.vue'),
+  InfoChange: () => import('./biandong/InfoChange.vue'),
+  AssetAcceptance: () => import('./yanshou/AssetAcceptance.vue'),
+  AcceptanceApplication: () => import('./yanshou/AcceptanceApplication.vue'),
+  // The customer edition's intra-department transfer; other editions' builds leave it out.
+  ...(import.meta.env.VITE_LANXI_EDITION === 'cz_lumo' ? { bumntj_cz_lumo: () => import('./tiaoji/bumntj_cz_lumo.vue') } : {}),
 };
