@@ -10,6 +10,7 @@ import { run as home } from './home';
 import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
 import { figure, machineLine } from './lib';
+import { run as lighthouse } from './lighthouse';
 import { run as pickers } from './pickers';
 import { run as serverLoad } from './server-load';
 import { run as startup } from './startup';
@@ -17,6 +18,7 @@ import { run as startup } from './startup';
 const BENCHMARKS: [string, () => Promise<void>][] = [
   ['first-screen', firstScreen],
   ['startup', startup],
+  ['lighthouse', lighthouse],
   ['decode', decode],
   ['server-load', serverLoad],
   ['pickers', pickers],

@@ -65,6 +65,7 @@ describe('address screen', () => {
   it('should refuse to go on without a network and store nothing', async () => {
     const p = await phone(browser, server, 'address-offline');
     const { page } = p;
+    p.allowConsole(/ERR_INTERNET_DISCONNECTED/);
     await page.goto(server.origin + '/');
     await p.context.setOffline(true);
     await page.getByPlaceholder('例如 192.168.1.10:8080/assets').fill('10.0.0.1:8080');
@@ -130,8 +131,7 @@ describe('device scanner broadcast', () => {
     await page.evaluate(
       `window.dispatchEvent(new CustomEvent('lanxi:broadcast', { detail: { action: 'other.action', extras: { scannerdata: 'NOPE' } } }))`,
     );
-    await page.waitForTimeout(200);
-    expect(await page.getByTestId('codes').locator('li').allTextContents()).toEqual(expected);
+    await expect.poll(() => page.getByTestId('codes').locator('li').allTextContents()).toEqual(expected);
     await p.close();
   });
 

@@ -2,7 +2,8 @@
 // per test file, Debian's Chromium at phone size with touch, a screenshot of every screen a
 // journey passes, and a guard that fails on any request leaving our server.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -125,12 +126,55 @@ export async function blockOtherOrigins(context: BrowserContext, origin: string)
 export interface PhoneContext {
   context: BrowserContext;
   page: Page;
-  /** Requests that tried to leave our server (each one fails the journey). */
+  /**
+   * What went wrong in the browser, each one failing the journey: requests that tried to leave
+   * our server, uncaught exceptions, console errors, CSP violations (a blocked font or script
+   * never reaches the network), and serious or critical accessibility violations of the screens
+   * shot. Journeys that provoke a console error on purpose allow it with `allowConsole`.
+   */
   external: string[];
-  /** Saves a screenshot under .e2e-artifacts/screens/<journey>/. */
+  /** Console errors matching this are expected (e.g. a failed request to an unreachable server). */
+  allowConsole(pattern: RegExp): void;
+  /** Saves a screenshot under .e2e-artifacts/screens/<journey>/ and checks the screen with axe. */
   shot(name: string): Promise<string>;
   close(): Promise<void>;
 }
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical axe violations on the page as it is now, one line each. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  // evaluate is not bound by the page's CSP, unlike a script tag.
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    // A toast may start fading out while axe runs (on a busy machine the run takes seconds):
+    // axe judges each element as it stands at the end of its transition, not half-faded.
+    const still = document.createElement('style');
+    still.textContent = '*, *::before, *::after { transition: none !important; animation-play-state: paused !important; }';
+    document.head.append(still);
+    const result = await axe.run(document, { resultTypes: ['violations'] }).finally(() => still.remove());
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 5)
+            .join(' | ')}`,
+      );
+  });
+  return violations;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[] }[];
+}
+
+/** The problem lists of the phones of the running test file, checked after each test by e2e/setup.ts. */
+export const phoneProblems = new Map<string[], { closed: boolean }>();
 
 /** A phone: 390×844 at device scale 3, touch, Chinese locale, Shanghai time. */
 export async function phone(
@@ -148,23 +192,65 @@ export async function phone(
     timezoneId: 'Asia/Shanghai',
   });
   const external = await blockOtherOrigins(context, server.origin);
+  const allowed: RegExp[] = [];
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
   if (init) await init(context);
   const page = await context.newPage();
-  page.on('pageerror', (err) => external.push(`page error: ${err.message}`));
+  watchPage(page, external, allowed);
+  context.on('page', (other) => watchPage(other, external, allowed));
   const dir = path.join(root, '.e2e-artifacts', 'screens', journey);
   mkdirSync(dir, { recursive: true });
   let n = 0;
-  return {
+  const p: PhoneContext = {
     context,
     page,
     external,
+    allowConsole: (pattern) => void allowed.push(pattern),
     shot: async (name) => {
       const file = path.join(dir, `${String(++n).padStart(2, '0')}-${name}.png`);
+      await settled(page);
       await page.screenshot({ path: file });
+      for (const problem of await accessibilityProblems(page)) external.push(`axe on ${name}: ${problem}`);
       return file;
     },
-    close: () => context.close(),
+    close: async () => {
+      state.closed = true;
+      await context.close();
+    },
   };
+  const state = { closed: false };
+  phoneProblems.set(external, state);
+  return p;
+}
+
+/** Waits for the fades and slides under way to end (a toast fading in has no contrast yet); spinners go on. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((r) => setTimeout(r, 1000)),
+    ]),
+  );
+}
+
+/** Records uncaught exceptions and console errors of a page (unless allowed) into `problems`. */
+export function watchPage(page: Page, problems: string[], allowed: RegExp[]): void {
+  page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    if (allowed.some((re) => re.test(text))) return;
+    problems.push(`console error: ${text}`);
+  });
 }
 
 /** The screen in front, by its data attribute. */
@@ -181,5 +267,26 @@ export async function signInThroughScreens(page: Page, server: RunningServer, us
   await login.getByPlaceholder('用户名').fill(username);
   await login.getByPlaceholder('密码').fill(password);
   await login.getByRole('button', { name: '登录' }).tap();
-  await screen(page, 'MainPage').waitFor();
+  await mainPageReady(page);
+}
+
+/**
+ * The main page with its controls: its frame shows before its lazy module has loaded, and a
+ * back press before then has no back action to run yet.
+ */
+export async function mainPageReady(page: Page): Promise<void> {
+  await screen(page, 'MainPage').locator('nav[aria-label="主菜单"]').waitFor();
+}
+
+/** Waits until the pie stops animating: its segments' outlines read the same twice, 150 ms apart. */
+export async function pieSettled(page: Page): Promise<void> {
+  const outline = () =>
+    page.locator('[data-testid="pie"] svg path').evaluateAll((paths) => paths.map((el) => el.getAttribute('d')).join('|'));
+  let before = await outline();
+  for (;;) {
+    await page.waitForTimeout(150);
+    const now = await outline();
+    if (now === before && now !== '') return;
+    before = now;
+  }
 }

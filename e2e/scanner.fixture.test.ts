@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { cameraRequests, failCamera, installCamera, liveCameraTracks, showLabel } from './fixtures/camera';
 import { labelDataUrl, makeLabel, type LabelOptions } from './fixtures/labels';
-import { blockOtherOrigins, launchBrowser } from './harness';
+import { blockOtherOrigins, launchBrowser, watchPage } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 const FILES: Record<string, { file: string; type: string }> = {
@@ -143,7 +143,7 @@ describe('the fixture camera with the real decoder', () => {
     external = await blockOtherOrigins(context, served.origin);
     await installCamera(context);
     page = await context.newPage();
-    page.on('pageerror', (err) => external.push(`page error: ${err.message}`));
+    watchPage(page, external, []);
     await page.goto(served.origin);
     await page.waitForFunction(() => window.harnessReady === true);
     measured.push(`wasm set-up ${(await page.evaluate(() => window.harness.warm())).toFixed(0)} ms`);
@@ -363,7 +363,7 @@ describe('the web scanner adapter, built, with the fixture camera', () => {
     external = await blockOtherOrigins(context, dist.origin);
     await installCamera(context);
     page = await context.newPage();
-    page.on('pageerror', (err) => external.push(`page error: ${err.message}`));
+    watchPage(page, external, []);
     await page.goto(dist.origin);
     await page.waitForFunction(() => window.adapterReady === true);
   });

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_PASSWORD, launchBrowser, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, mainPageReady, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -37,7 +37,7 @@ async function typeCredentials(page: Page, username: string, password: string): 
 async function signIn(page: Page, username = 'admin', password = DEMO_PASSWORD): Promise<void> {
   await typeCredentials(page, username, password);
   await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
-  await screen(page, 'MainPage').waitFor();
+  await mainPageReady(page);
 }
 
 const openIds = (page: Page) =>
@@ -123,6 +123,25 @@ describe('sign-in journeys', () => {
     await p.close();
   });
 
+  it('should find the password filled after a reload at once after signing in, every time', async () => {
+    const p = await fresh('reload-at-once');
+    const { page } = p;
+    await enterAddress(page, server.address);
+    const login = screen(page, 'login');
+    await typeCredentials(page, 'teacher', DEMO_PASSWORD);
+    await login.getByText('记住用户名').tap();
+    await login.getByText('记住密码').tap();
+    for (let i = 0; i < 10; i++) {
+      // Only this sign-in can have stored it: the ciphertext of the one before is gone.
+      await page.evaluate(() => localStorage.removeItem('vqpassword'));
+      await login.getByRole('button', { name: '登录' }).tap();
+      await screen(page, 'MainPage').waitFor();
+      await page.reload();
+      await expect.poll(() => login.getByPlaceholder('密码').inputValue(), { message: `sign-in ${i + 1}` }).toBe(DEMO_PASSWORD);
+    }
+    await p.close();
+  });
+
   it.each([
     ['a wrong password', 'admin', 'not-the-password'],
     ['an unknown user', 'nobody', DEMO_PASSWORD],
@@ -157,12 +176,15 @@ describe('sign-in journeys', () => {
   it('should tell an unreachable server by "获取公钥失败！" and store nothing', async () => {
     const p = await fresh('unreachable');
     const { page } = p;
+    // The guard refuses the typed address like a server that is not there; the browser says so.
+    p.allowConsole(/ERR_BLOCKED_BY_CLIENT/);
     await enterAddress(page, 'http://127.0.0.1:9');
     await typeCredentials(page, 'admin', DEMO_PASSWORD);
     await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
     await page.getByText('获取公钥失败！').waitFor();
     await p.shot('unreachable');
     expect(await page.evaluate(() => localStorage.getItem('vqusername'))).toBeNull();
+    expect(p.external.splice(0)).toEqual(['http://127.0.0.1:9/tamo/qx/getpublickey']);
     await p.close();
   });
 
@@ -216,10 +238,15 @@ describe('leaving the app', () => {
     await page.goto(server.origin + '/');
     await enterAddress(page, server.address);
     await signIn(page);
+    const toast = page.getByText('再按一次退出应用');
     await page.goBack();
-    await page.getByText('再按一次退出应用').waitFor();
+    await toast.waitFor();
     await p.shot('press-again-to-exit');
     expect(page.url()).toContain(server.origin);
+    // The screenshot may outlast the 1000 ms window on a busy machine: once the toast is gone
+    // the window has passed for sure, and the user presses twice in a row.
+    await toast.waitFor({ state: 'hidden' });
+    await page.goBack();
     await page.goBack();
     await expect.poll(() => page.url()).toMatch(/^data:/);
     await p.close();

@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { h } from 'vue';
 
-import { DEMO_ASSETS } from '../../../server/src/db';
+import { DEMO_ASSETS } from '../../../server/src/db/demo';
 import { realServer } from '../../test/real-server';
 import { ok, refused } from '../../test/wire';
 import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';

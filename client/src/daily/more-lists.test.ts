@@ -78,7 +78,7 @@ describe('full lists', () => {
   it.each([
     ['MoreZichan', '#asset-manage', 'getManageAsset', '未查询到资产信息！'],
     ['MoreDocument', '#asset-person', 'getDocuments', '暂无工作动态！'],
-  ])('should say %s is empty, and show nothing for a failed load', async (name, assetType, method, empty) => {
+  ] as const)('should say %s is empty, and show nothing for a failed load', async (name, assetType, method, empty) => {
     realServer.once(method, ok([]));
     pages.open(name, 'asset-more', { assetType });
     await settle();

@@ -84,7 +84,7 @@ const serverAnswer = (method: string): unknown => {
 
 describe('segments', () => {
   it('should start the three loads together and show four documents and five categories', async () => {
-    const releases = ['getManageAsset', 'getDocuments', 'initFunctionsList'].map((m) => realServer.hold(m));
+    const releases = (['getManageAsset', 'getDocuments', 'initFunctionsList'] as const).map((m) => realServer.hold(m));
     pages.open('HomeList', 'HomeList');
     await settle();
     expect(realServer.calls.map((c) => c.method).sort()).toEqual(['getDocuments', 'getManageAsset', 'initFunctionsList']);

@@ -21,7 +21,7 @@ vi.mock('../common/inventory/pie-chart', () => ({
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
-const { counts, doubleRecord, fakeServer, flush, ok, refused, screenDouble, TASK_ID } = await import('../../test/inventory');
+const { counts, doubleRecord, fakeServer, flush, held, ok, refused, screenDouble, TASK_ID } = await import('../../test/inventory');
 const { default: chartshow } = await import('./chartshow.vue');
 
 const EXTRAS = { recid: TASK_ID, title: '2017年秋季学期固定资产盘点', sj: '2017年06月20' };
@@ -138,6 +138,16 @@ describe('refreshs', () => {
       ['无盈亏', 6],
       ['未盘点', 11],
     ]);
+  });
+
+  it('should say that the counts are loading until they answer', async () => {
+    const late = held();
+    fakeServer.on('getSchemeNumber', late.promise);
+    const { frame } = await openOverview();
+    expect(frame().find('.chartshow__chart .van-loading').exists()).toBe(true);
+    late.answer(ok(counts()));
+    await flush();
+    expect(frame().find('.chartshow__chart .van-loading').exists()).toBe(false);
   });
 
   it('should keep the previous chart when the reload fails', async () => {

@@ -147,14 +147,35 @@ describe('lookup', () => {
     ['an error answer', refused('盘点任务不存在'), '出错了！盘点任务不存在'],
     ['no answer at all', unreachable(), '出错了！'],
     ['an answer that is no record', ok(42), '出错了！返回数据无法解析'],
-  ])('should say so and stay with empty fields when the lookup gets %s', async (_case, reply, message) => {
+  ])('should say so, offer nothing to confirm and load again on a tap when the lookup gets %s', async (_case, reply, message) => {
     fakeServer.on('getSchemeDetailByZicbh', reply);
-    const { value, tap } = await scan();
+    const { frame, value, button, tap } = await scan();
     expect(toast).toHaveBeenCalledWith(message);
-    expect(value('资产编号:')).toBe('');
+    expect(frame().text()).toContain('资产信息加载失败');
+    expect(value('资产编号:')).toBeUndefined();
     expect(isOpen()).toBe(true);
+    expect(button('确定')!.attributes('disabled')).toBeDefined();
     await tap('确定');
     expect(updates()).toEqual([]);
+    fakeServer.on('getSchemeDetailByZicbh', ok(scannedRecord()));
+    await tap('重新加载');
+    expect(value('资产编号:')).toBe('ZC01000001');
+    expect(button('确定')!.attributes('disabled')).toBeUndefined();
+  });
+
+  it('should show that it is loading and offer no 确定 while the lookup is out', async () => {
+    const late = held();
+    fakeServer.on('getSchemeDetailByZicbh', late.promise);
+    const { frame, value, button, tap } = await scan();
+    expect(frame().find('.van-skeleton').exists()).toBe(true);
+    expect(value('盘点数量:')).toBeUndefined();
+    await tap('确定');
+    // Not "盘点数量应大于0": nothing is shown yet, so there is nothing to tell the user.
+    expect(toast).not.toHaveBeenCalled();
+    late.answer(ok(scannedRecord()));
+    await flush();
+    expect(frame().find('.van-skeleton').exists()).toBe(false);
+    expect(button('确定')!.attributes('disabled')).toBeUndefined();
   });
 
   it('should send a label with blanks, quotes and markup unchanged and show the answer as plain text', async () => {

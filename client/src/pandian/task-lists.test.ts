@@ -43,6 +43,19 @@ async function open(name: ListScreen) {
 const SCREENS: ListScreen[] = ['AnnouncementList', 'AssetsInventory'];
 
 describe.each(SCREENS)('%s: rows', (name) => {
+  it.each([
+    ['tasks', () => ok([task()])],
+    ['a failure', () => unreachable()],
+  ])('should show that it is loading until %s arrive', async (_case, reply) => {
+    const late = held();
+    fakeServer.on('getSchemes', late.promise);
+    const { frame } = await open(name);
+    expect(frame().find('.van-loading').text()).toBe('正在加载...');
+    late.answer(reply());
+    await flush();
+    expect(frame().find('.van-loading').exists()).toBe(false);
+  });
+
   it('should show one row per task, in the order of the answer, with name and date line when the tasks arrive', async () => {
     fakeServer.on(
       'getSchemes',

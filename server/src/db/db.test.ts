@@ -8,12 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   BILL_TYPES,
-  DEMO_ASSETS,
-  DEMO_BILLS,
-  DEMO_NAMES,
-  DEMO_PLANS,
-  DEMO_TASKS,
-  DEMO_USERS,
   MIGRATIONS,
   ROOT_PARENT_ID,
   hashPassword,
@@ -22,9 +16,9 @@ import {
   openDatabase,
   verifyPassword,
   type Db,
-  type DemoSize,
   type Migration,
 } from './index';
+import { DEMO_ASSETS, DEMO_BILLS, DEMO_NAMES, DEMO_PLANS, DEMO_TASKS, DEMO_USERS, type DemoSize } from './demo';
 
 const PASSWORD = 'Lanxi#2026';
 type Row = Record<string, unknown>;

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { DocumentRecord, FieldListCard, FunctionRecord, ManagedAssetSummary } from '../../../protocol/records';
-import { DEMO_ASSETS, DEMO_UNIT, newId, type Db } from '../db';
+import { newId, type Db } from '../db';
+import { DEMO_ASSETS, DEMO_UNIT } from '../db/demo';
 import { HOSTILE_DOCUMENT_TITLE } from '../db/demo/home';
 import { stableId } from '../db/rng';
 import { tenThousandsText } from './inventory-client/cards';

@@ -73,7 +73,7 @@ describe('saved image names', () => {
 
   it('should keep only the newest images and leave other files alone', () => {
     const names = Array.from({ length: 7 }, (_, i) => imageName(at(`2025-03-0${i + 1}T00:00:00.000Z`), () => 'abc123'));
-    const shuffled = [names[3], 'notes.txt', names[0], names[6], names[1], names[5], names[2], names[4]];
+    const shuffled = [names[3], 'notes.txt', names[0], names[6], names[1], names[5], names[2], names[4]] as string[];
     expect(imagesToPrune(shuffled, 5)).toEqual([names[0], names[1]]);
     expect(imagesToPrune(names, 7)).toEqual([]);
     expect(imagesToPrune(names.slice(0, 3), 5)).toEqual([]);

@@ -9,6 +9,7 @@ import { toRaw, type Component } from 'vue';
 import { raw, uiState, type UiDialog, type UiPanel } from './state';
 
 export { uiState } from './state';
+export { vStepperLabel } from './a11y';
 
 function asText(message: unknown): string {
   if (typeof message === 'string') return message;
@@ -21,9 +22,23 @@ function asText(message: unknown): string {
   }
 }
 
+/** Longer server messages would cover the screen (and its buttons) for the toast's whole time. */
+export const TOAST_MAX_CHARS = 120;
+
+/** The text a toast shows: the message, or its start with a hint when it is too long. */
+export function toastText(message: string): { shown: string; cut: boolean } {
+  const chars = [...message];
+  if (chars.length <= TOAST_MAX_CHARS) return { shown: message, cut: false };
+  return { shown: `${chars.slice(0, TOAST_MAX_CHARS).join('')}…\n（点按查看全文）`, cut: true };
+}
+
 export interface UiDialogHandle {
   close(): void;
 }
+
+// Vant passes options it does not know on to the popup element as attributes.
+const statusRole = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+const dialogName = (label: string): Record<string, string> => ({ 'aria-label': label });
 
 export const ui = {
   /** Shows the one waiting indicator; the token lets an opener close only its own showing. */
@@ -59,7 +74,17 @@ export const ui = {
 
   /** A short self-closing message; server text shows as plain text, line breaks kept. */
   toast(message: unknown): void {
-    showToast({ message: asText(message), wordBreak: 'break-word', className: 'lx-toast' });
+    const full = asText(message);
+    const { shown, cut } = toastText(full);
+    showToast({
+      message: shown,
+      wordBreak: 'break-word',
+      className: 'lx-toast',
+      // A toast is a status message, not a dialog: screen readers announce it without moving focus.
+      ...statusRole,
+      // The whole of a cut message is one tap away.
+      ...(cut ? { closeOnClick: true, onClick: () => void ui.alert(full) } : {}),
+    });
   },
 
   closeToast(): void {
@@ -67,7 +92,13 @@ export const ui = {
   },
 
   alert(message: unknown, title?: string, buttonText = '确定'): Promise<void> {
-    return showDialog({ message: asText(message), title, confirmButtonText: buttonText, messageAlign: 'left' }).then(
+    return showDialog({
+      message: asText(message),
+      title,
+      confirmButtonText: buttonText,
+      messageAlign: 'left',
+      ...dialogName(title ?? '提示'),
+    }).then(
       () => undefined,
       () => undefined,
     );

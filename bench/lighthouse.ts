@@ -1,0 +1,59 @@
+// Lighthouse at its mobile preset on the first screen (the address screen), in Debian's
+// Chromium: the accessibility and best-practices scores, and the audits that cost points.
+//
+//   npx tsx bench/lighthouse.ts
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+import { startServer } from '../e2e/harness';
+import { findChromium } from '../scripts/prereqs';
+import { detail, figure, isMain, requireBuiltClient } from './lib';
+
+const CATEGORIES = ['accessibility', 'best-practices'] as const;
+// Served over plain HTTP on 127.0.0.1 here; a school serves it over HTTPS.
+const IGNORED_AUDITS = new Set(['is-on-https', 'redirects-http']);
+
+export async function run(): Promise<void> {
+  requireBuiltClient();
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('Chromium not found');
+  const server = await startServer();
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(server.origin + '/', {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+      formFactor: 'mobile',
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { categories, audits } = result.lhr;
+    for (const id of CATEGORIES) {
+      const category = categories[id];
+      const score = Math.round((category?.score ?? 0) * 100);
+      figure(`lighthouse ${id} (mobile, first screen)`, String(score), '≥ 95');
+      for (const ref of category?.auditRefs ?? []) {
+        const audit = audits[ref.id];
+        if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 1) continue;
+        detail(`${IGNORED_AUDITS.has(ref.id) ? '(HTTPS on 127.0.0.1, not counted) ' : ''}${ref.id}: ${audit.title}`);
+      }
+    }
+  } finally {
+    await chrome.kill();
+    await server.stop();
+  }
+}
+
+if (isMain(import.meta.url)) await run();
