@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { h } from 'vue';
 
+import type { AnyMethod } from '../../test/wire';
 import { realServer } from '../../test/real-server';
 import { ok, refused } from '../../test/wire';
 import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
@@ -75,10 +76,10 @@ describe('full lists', () => {
     expect(opened).toEqual([{ name: 'assetdetail_main', extras: { type: '#asset-manage', sortid } }]);
   });
 
-  it.each([
+  it.each<[string, string, AnyMethod, string]>([
     ['MoreZichan', '#asset-manage', 'getManageAsset', '未查询到资产信息！'],
     ['MoreDocument', '#asset-person', 'getDocuments', '暂无工作动态！'],
-  ] as const)('should say %s is empty, and show nothing for a failed load', async (name, assetType, method, empty) => {
+  ])('should say %s is empty, and show nothing for a failed load', async (name, assetType, method, empty) => {
     realServer.once(method, ok([]));
     pages.open(name, 'asset-more', { assetType });
     await settle();

@@ -4,7 +4,6 @@
 import type Database from 'better-sqlite3';
 
 import { stableId } from '../rng';
-import type { DemoDomain } from './index';
 
 /** Title of the notice whose body holds script, handlers, frames and forms. */
 export const HOSTILE_DOCUMENT_TITLE = '转发：关于开展校园网络安全自查工作的提醒';
@@ -30,11 +29,7 @@ const HOSTILE_BODY =
 /** A function kept on the desktop system: no phone screen, so no identifier to open it under. */
 export const DESKTOP_ONLY_FUNCTION = { stdcode: '0107', gongnbt: '资产报表' } as const;
 
-export const homeDomain: DemoDomain = {
-  write: (db) => seedHomeDemo(db),
-};
-
-function seedHomeDemo(db: Database.Database): void {
+export function seedHomeDemo(db: Database.Database): void {
   const units = db
     .prepare<[], { recid: string; code: string }>("SELECT recid, code FROM departments WHERE kind = 'unit' ORDER BY code")
     .all();

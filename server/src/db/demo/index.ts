@@ -12,7 +12,7 @@ import { hashPassword } from '../passwords';
 import { assetsDomain } from './assets';
 import { billsDomain } from './bills';
 import { documentsDomain } from './documents';
-import { homeDomain } from './home';
+import { seedHomeDemo } from './home';
 import { inventoryDomain } from './inventory';
 import type { World } from './model';
 import { usersDomain } from './users';
@@ -87,7 +87,7 @@ const DEMO_DOMAINS: readonly DemoDomain[] = [
   billsDomain, // bills, lines, approval traces; approved ones change their assets
   inventoryDomain, // inventory tasks and their details
   documentsDomain, // work news
-  homeDomain, // a notice with hostile markup, a function without phone screen
+  { write: seedHomeDemo }, // the home tab's hostile notice and a desktop-only function
 ];
 
 export interface SeedOptions {
