@@ -4,6 +4,7 @@
 //   npm run bench            (builds what is stale first)
 //   npx tsx bench/run.ts     (after npm run build:all)
 import { launchBrowser } from '../e2e/harness';
+import { run as approval } from './approval';
 import { run as decode } from './decode';
 import { run as firstScreen } from './first-screen';
 import { run as home } from './home';
@@ -25,6 +26,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['inventory-scan', inventoryScan],
   ['inventory-lists', inventoryLists],
   ['home', home],
+  ['approval', approval],
 ];
 
 const started = performance.now();

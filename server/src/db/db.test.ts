@@ -231,7 +231,8 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
       personnel: plan.units * plan.peoplePerUnit,
       assets: plan.assets,
       tasks: plan.units * 3,
-      users: 3,
+      // the three demo users and the second approver
+      users: 4,
     });
   });
 
@@ -282,6 +283,7 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
     expect(users).toEqual([
       { username: 'admin', scope: 'all', is_inventory_admin: 1, is_disabled: 0, title: DEMO_USERS.admin.title },
       { username: 'disabled', scope: 'department', is_inventory_admin: 0, is_disabled: 1, title: DEMO_USERS.disabled.title },
+      { username: 'head', scope: 'department', is_inventory_admin: 0, is_disabled: 0, title: expect.stringMatching(/\S/) },
       { username: 'teacher', scope: 'department', is_inventory_admin: 0, is_disabled: 0, title: DEMO_USERS.teacher.title },
     ]);
     const missing = count(
@@ -507,6 +509,7 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
     ).toEqual([
       ['admin', true, false],
       ['disabled', true, false],
+      ['head', true, false],
       ['teacher', true, false],
     ]);
   });

@@ -3,5 +3,11 @@ import type { ServiceModules } from '../dispatch';
 import { AssetInventoryService } from './AssetInventoryService';
 import { BaseDataService } from './BaseDataService';
 import { InventoryClientService } from './InventoryClientService';
+import { NeedToDoService } from './NeedToDoService';
 
-export const serviceModules: ServiceModules = { BaseDataService, AssetInventoryService_QX: AssetInventoryService, InventoryClientService };
+export const serviceModules: ServiceModules = {
+  BaseDataService,
+  AssetInventoryService_QX: AssetInventoryService,
+  InventoryClientService,
+  NeedToDoService,
+};

@@ -11,6 +11,7 @@ import type Database from 'better-sqlite3';
 import { hashPassword } from '../passwords';
 import { assetsDomain } from './assets';
 import { billsDomain } from './bills';
+import { seedApprovalDemo } from './approval';
 import { documentsDomain } from './documents';
 import { seedHomeDemo } from './home';
 import { inventoryDomain } from './inventory';
@@ -88,6 +89,7 @@ const DEMO_DOMAINS: readonly DemoDomain[] = [
   inventoryDomain, // inventory tasks and their details
   documentsDomain, // work news
   { write: seedHomeDemo }, // the home tab's hostile notice and a desktop-only function
+  { write: (db, world) => seedApprovalDemo(db, world.hashes.head) }, // a head of department deciding first steps
 ];
 
 export interface SeedOptions {
@@ -118,6 +120,7 @@ export function seedDemo(db: Database.Database, opts: SeedOptions): SeedSummary 
       admin: hashPassword(opts.password),
       teacher: hashPassword(opts.password),
       disabled: hashPassword(opts.password),
+      head: hashPassword(opts.password),
     },
     usage: [],
     categories: [],
