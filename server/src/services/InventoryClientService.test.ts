@@ -466,3 +466,38 @@ describe('changing a card', () => {
     expect(assetRow(DEMO_ASSETS.single)).toEqual(a);
   });
 });
+
+// ---------------------------------------------------------------------------------------
+
+describe('a user disabled while signed in', () => {
+  const EMPTY = ['', '', '', '', '', '', ''];
+  it.each([
+    ['getManageAsset', []],
+    ['getDocuments', []],
+    ['getDocumentInfo', ['x']],
+    ['initFunctionsList', []],
+    ['getPersonFunctionList', []],
+    ['savePersonFunctionList', ['[]']],
+    ['getManageCardCount', ['x']],
+    ['getManageCardInfo', ['x', 1, 30]],
+    ['getCardCount', EMPTY],
+    ['getCardInfo', [...EMPTY, 1, 30]],
+    ['getAssetCardInfo', [DEMO_ASSETS.single]],
+    ['updateSchemeDetail_AssetInfo', ['x', '{}']],
+  ])('should be refused %s and change nothing', async (method, args) => {
+    const phone = await w.phone('teacher');
+    const before = JSON.stringify([
+      all(w.db, 'SELECT * FROM user_functions ORDER BY user_id, sort'),
+      all(w.db, 'SELECT * FROM user_function_choices'),
+    ]);
+    w.db.prepare("UPDATE users SET is_disabled = 1 WHERE username = 'teacher'").run();
+    try {
+      expect(await phone.call(method, ...args)).toEqual({ type: 'error', value: '当前用户不存在或已停用，请重新登录' });
+    } finally {
+      w.db.prepare("UPDATE users SET is_disabled = 0 WHERE username = 'teacher'").run();
+    }
+    expect(
+      JSON.stringify([all(w.db, 'SELECT * FROM user_functions ORDER BY user_id, sort'), all(w.db, 'SELECT * FROM user_function_choices')]),
+    ).toBe(before);
+  });
+});
