@@ -4,6 +4,8 @@
 // officer meets on the way. Each journey ends with the bill in the database file, waiting at
 // its first approval step with its cards locked; the approval itself follows on from there.
 import { constants, publicEncrypt } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -14,6 +16,7 @@ import { DEMO_ASSETS, DEMO_USERS } from '../server/src/db/demo';
 import { installCamera, showLabel } from './fixtures/camera';
 import { makeLabel } from './fixtures/labels';
 import './shell/shell-api';
+import { outDirFor } from '../scripts/build-if-stale';
 import { DEMO_PASSWORD, launchBrowser, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -446,5 +449,14 @@ describe('acceptance', () => {
     });
     expect(locksOf([DEMO_ASSETS.pending])).toEqual([bill.recid]);
     await p.close();
+  });
+});
+
+describe('intra-department transfer', () => {
+  it('should be built into the customer edition only', () => {
+    const chunks = (edition: string) =>
+      readdirSync(path.join(outDirFor(edition), 'assets')).filter((f) => f.startsWith('bumntj_cz_lumo-') && f.endsWith('.js'));
+    expect(chunks('cz_lumo')).toHaveLength(1);
+    expect(chunks('qx00')).toEqual([]);
   });
 });
