@@ -3,7 +3,7 @@
 // another by design (each waits for its answer). Timed inside the page, median of three runs.
 //
 //   npx tsx bench/approval.ts
-import { functionMenuUntilServed, storeBills } from '../e2e/fixtures/approval';
+import { storeBills } from '../e2e/fixtures/approval';
 import { launchBrowser, phone, screen, signInThroughScreens, startServer } from '../e2e/harness';
 import { detail, figure, isMain, median, ms, requireBuiltClient } from './lib';
 
@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
   try {
     const months = ['2026-04', '2026-05', '2026-06'];
     for (const m of months.slice(0, RUNS)) storeBills(server.dbFile, 'zcgh', BILLS, m);
-    const p = await phone(browser, server, 'bench-approval', functionMenuUntilServed);
+    const p = await phone(browser, server, 'bench-approval');
     const { page } = p;
     await signInThroughScreens(page, server);
     const times: number[] = [];

@@ -2,7 +2,7 @@
 // from a list, a bill sent back from its detail, a transfer passing the head of department and
 // then admin until its asset moves, and a batch racing another session's decision.
 import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { constants, publicEncrypt } from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { DEMO_ASSETS, DEMO_BILLS } from '../server/src/db/demo';
 import { DEMO_APPROVER } from '../server/src/db/demo/approval';
 import { toDoCounts } from '../server/src/services/workflow';
 import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
-import { functionMenuUntilServed, storeBills } from './fixtures/approval';
+import { storeBills } from './fixtures/approval';
 import {
   DEMO_PASSWORD,
   launchBrowser,
@@ -57,8 +57,8 @@ const totalOf = (username: string): number =>
     return toDoCounts(db, user).reduce((s, c) => s + Number(c.shul), 0);
   });
 
-async function signedIn(journey: string, username = 'admin'): Promise<PhoneContext> {
-  const p = await phone(browser, server, journey, functionMenuUntilServed);
+async function signedIn(journey: string, username = 'admin', init?: (ctx: BrowserContext) => Promise<unknown>): Promise<PhoneContext> {
+  const p = await phone(browser, server, journey, init);
   await signInThroughScreens(p.page, server, username);
   return p;
 }
@@ -175,7 +175,8 @@ describe('approval', () => {
     await expect.poll(() => card(headList, DEMO_BILLS.lockedTransfer).count()).toBe(0);
     await head.close();
 
-    const p = await signedIn('approval-two-steps');
+    // A handheld, so that the card can be looked up by its label at the end.
+    const p = await signedIn('approval-two-steps', 'admin', (ctx) => ctx.addInitScript("window.lanxiDevice = { vendor: 'SEUIC' }"));
     const { page } = p;
     const list = await openList(page, '部门调剂审批', 'BumApproval');
     for (const step of ['调入部门审核', '资产管理员审核']) {
@@ -218,6 +219,24 @@ describe('approval', () => {
           .get(DEMO_ASSETS.locked) as { dept: string; lock_bill_id: string | null },
     );
     expect(card_).toEqual({ dept: '教务处', lock_bill_id: null });
+    // The card as the asset inquiry shows it: the receiving department.
+    await screen(page, 'BumApproval').locator('.van-nav-bar__left').tap();
+    await expect.poll(() => page.locator('[data-screen-id="BumApproval"]').count()).toBe(0);
+    await screen(page, 'MainPage').getByRole('button', { name: '资产查询' }).tap();
+    await screen(page, 'ScreenAssetInfo').getByText('筛选查询信息').waitFor();
+    await page.evaluate((zicbh) => {
+      window.dispatchEvent(
+        new CustomEvent('lanxi:broadcast', {
+          detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: `${zicbh}\n` } },
+        }),
+      );
+    }, DEMO_ASSETS.locked);
+    const show = screen(page, 'AssetShowPage');
+    await show.locator(`.asset-show__card[data-zicbh="${DEMO_ASSETS.locked}"]`).waitFor();
+    await expect
+      .poll(() => show.locator('.asset-show__line').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim())))
+      .toEqual(expect.arrayContaining(['使用部门：教务处']));
+    await p.shot('card-after-transfer');
     const trace = readDb((db) =>
       db
         .prepare('SELECT t.operate, t.nodename FROM bill_trace t JOIN bills b ON b.recid = t.bill_id WHERE b.billcode = ? ORDER BY t.seq')
@@ -312,7 +331,7 @@ describe('approval', () => {
   it('shows the transfers within a department, with both persons, in the customer edition', async () => {
     const cz = await startServer({ edition: 'cz_lumo' });
     try {
-      const p = await phone(browser, cz, 'approval-cz-lumo', (ctx) => functionMenuUntilServed(ctx, 'cz_lumo'));
+      const p = await phone(browser, cz, 'approval-cz-lumo');
       await signInThroughScreens(p.page, cz);
       const list = await openList(p.page, '部门内调剂审批', 'bumntjsp_cz_lumo');
       const first = list.locator('.approval-card').first();

@@ -46,6 +46,8 @@ export async function startServer(
         LANXI_DEMO_PASSWORD: DEMO_PASSWORD,
         LANXI_CONTEXT: opts.context ?? '',
         LANXI_CLIENT_DIR: outDirFor(edition),
+        // The server offers the function menu of the edition it serves.
+        LANXI_EDITION: edition === 'e2e-shell' ? 'qx00' : edition,
         LANXI_LOG_LEVEL: 'info',
         ...opts.env,
       },
@@ -149,9 +151,9 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
     // A toast may start fading out while axe runs (on a busy machine the run takes seconds):
-    // axe judges each element as it stands at the end of its transition, not half-faded.
+    // axe judges each element as it stands when shown, not half-faded.
     const still = document.createElement('style');
-    still.textContent = '*, *::before, *::after { transition: none !important; animation-play-state: paused !important; }';
+    still.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }';
     document.head.append(still);
     const result = await axe.run(document, { resultTypes: ['violations'] }).finally(() => still.remove());
     return result.violations

@@ -67,7 +67,7 @@ describe('sign-in journeys', () => {
     await p.shot('login-filled');
     await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
     await screen(page, 'MainPage').waitFor();
-    await page.getByText('该功能暂未开放').first().waitFor();
+    await screen(page, 'HomeList').getByText('常用功能').waitFor();
     await p.shot('main-page');
 
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();

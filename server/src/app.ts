@@ -153,6 +153,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       user(req),
       db,
       (err) => req.log.error({ err }, 'service call failed'),
+      config.edition,
     );
   });
 

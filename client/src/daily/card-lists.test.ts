@@ -153,12 +153,16 @@ describe('search results', () => {
     expect(field(SEARCH, DEMO_ASSETS.multi, 'SHUL').text()).toBe('数量5');
   });
 
-  it('should report a failed count and close the waiting indicator', async () => {
+  it('should report a failed count, close the waiting indicator and count again on a pull', async () => {
     realServer.once('getCardCount', refused('数据库忙，请稍后再试'));
     await search();
     expect(toasts()).toEqual(['出错了！数据库忙，请稍后再试']);
     expect(ui.isWaiting()).toBe(false);
     expect(realServer.argsOf('getCardInfo')).toEqual([]);
+    // A pull counts again, then loads the first page.
+    await pull(SEARCH);
+    expect(realServer.argsOf('getCardCount')).toHaveLength(2);
+    expect(cards(SEARCH)).toHaveLength(30);
   });
 
   it('should report a failed page, keep the cards shown and ask again on the next pull', async () => {

@@ -362,7 +362,7 @@ describe('bad calls', () => {
   });
 
   it('should refuse an unknown object in the service itself, without SQL built from it', () => {
-    const ctx = { db: db as Db, user: { id: 'x', username: 'admin', title: '' } };
+    const ctx = { db: db as Db, user: { id: 'x', username: 'admin', title: '' }, edition: 'qx00' };
     const impl = serviceModules.BaseDataService!;
     expect(() => impl.findObjects_authByKeyword(ctx, 'users' as BaseDataObject, 'a')).toThrow('基础数据对象不存在：users');
   });

@@ -6,6 +6,7 @@ import type { DocumentRecord, FieldListCard, FunctionRecord, ManagedAssetSummary
 import { newId, type Db } from '../db';
 import { DEMO_ASSETS, DEMO_UNIT } from '../db/demo';
 import { HOSTILE_DOCUMENT_TITLE } from '../db/demo/home';
+import { functionsOf } from './inventory-client/functions';
 import { stableId } from '../db/rng';
 import { tenThousandsText } from './inventory-client/cards';
 import { bootWorld, type Phone, type World } from './test/world';
@@ -193,11 +194,17 @@ describe('function menu and frequent functions', () => {
     before = savedOf(teacherId);
   });
 
-  it('should offer approval functions only to approvers, and flag the saved choice', async () => {
+  it('should offer approval functions to approvers, and to others only for their bills sent back to them', async () => {
     const adminList = await admin.ok<FunctionRecord[]>('initFunctionsList');
     const teacherList = await teacher.ok<FunctionRecord[]>('initFunctionsList');
     expect(adminList.some((f) => f.stdcode?.startsWith('02'))).toBe(true);
-    expect(teacherList.filter((f) => f.stdcode?.startsWith('02'))).toEqual([]);
+    const sentBack = pluck(
+      w.db,
+      `SELECT DISTINCT biaos FROM bills WHERE state = 'approving' AND current_step = 0 AND applicant_user_id = ?`,
+      teacherId,
+    );
+    expect(sentBack.length).toBeGreaterThan(0);
+    expect(teacherList.filter((f) => f.stdcode?.startsWith('02')).map((f) => f.biaos)).toEqual(sentBack);
     expect(teacherList.filter((f) => f.isenable).map((f) => f.functionid)).toEqual(
       teacherList.filter((f) => before.includes(f.functionid)).map((f) => f.functionid),
     );
@@ -217,13 +224,21 @@ describe('function menu and frequent functions', () => {
     expect((await teacher.ok<FunctionRecord[]>('initFunctionsList')).filter((f) => f.isenable)).toEqual([]);
   });
 
+  it("should offer the functions of the edition the server serves, and no other edition's", () => {
+    const screensOf = (edition: string) => functionsOf(w.db, stableId('user', 'admin'), edition).map((f) => f.wangyid);
+    expect(screensOf('qx00')).not.toContain('bumntj_cz_lumo');
+    expect(screensOf('cz_lumo')).toEqual(expect.arrayContaining(['bumntj_cz_lumo', 'bumntjsp_cz_lumo', 'BmSwapScan']));
+  });
+
   it('should give the defaults to a user who never chose', async () => {
     w.db.prepare('DELETE FROM user_functions WHERE user_id = ?').run(teacherId);
     w.db.prepare('DELETE FROM user_function_choices WHERE user_id = ?').run(teacherId);
     const list = await teacher.ok<FunctionRecord[]>('initFunctionsList');
     const defaults = pluck(
       w.db,
-      "SELECT functionid FROM functions WHERE isenable = 1 AND substr(stdcode, 1, 2) <> '02' AND edition IS NULL",
+      `SELECT functionid FROM functions WHERE isenable = 1 AND edition IS NULL
+         AND (substr(stdcode, 1, 2) <> '02' OR biaos IN (SELECT biaos FROM bills WHERE state = 'approving' AND current_step = 0 AND applicant_user_id = ?))`,
+      teacherId,
     );
     expect(
       list
@@ -243,7 +258,11 @@ describe('function menu and frequent functions', () => {
     ['an unknown id', JSON.stringify([newId()])],
   ])('should answer false and store nothing for %s', async (_what, input) => {
     const offered = (await teacher.ok<FunctionRecord[]>('initFunctionsList')).map((f) => f.functionid);
-    const approval = one<{ functionid: string }>(w.db, "SELECT functionid FROM functions WHERE stdcode LIKE '02%' LIMIT 1").functionid;
+    const approval = one<{ functionid: string }>(
+      w.db,
+      `SELECT functionid FROM functions WHERE stdcode LIKE '02%' AND biaos NOT IN (SELECT biaos FROM bills WHERE state = 'approving' AND current_step = 0 AND applicant_user_id = ?) LIMIT 1`,
+      teacherId,
+    ).functionid;
     const text =
       input === 'twice' ? JSON.stringify([offered[0], offered[0]]) : input === 'approval' ? JSON.stringify([offered[0], approval]) : input;
     const choicesBefore = all(w.db, 'SELECT * FROM user_function_choices');
@@ -445,5 +464,40 @@ describe('changing a card', () => {
       value: '修改信息格式不正确',
     });
     expect(assetRow(DEMO_ASSETS.single)).toEqual(a);
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+
+describe('a user disabled while signed in', () => {
+  const EMPTY = ['', '', '', '', '', '', ''];
+  it.each([
+    ['getManageAsset', []],
+    ['getDocuments', []],
+    ['getDocumentInfo', ['x']],
+    ['initFunctionsList', []],
+    ['getPersonFunctionList', []],
+    ['savePersonFunctionList', ['[]']],
+    ['getManageCardCount', ['x']],
+    ['getManageCardInfo', ['x', 1, 30]],
+    ['getCardCount', EMPTY],
+    ['getCardInfo', [...EMPTY, 1, 30]],
+    ['getAssetCardInfo', [DEMO_ASSETS.single]],
+    ['updateSchemeDetail_AssetInfo', ['x', '{}']],
+  ])('should be refused %s and change nothing', async (method, args) => {
+    const phone = await w.phone('teacher');
+    const before = JSON.stringify([
+      all(w.db, 'SELECT * FROM user_functions ORDER BY user_id, sort'),
+      all(w.db, 'SELECT * FROM user_function_choices'),
+    ]);
+    w.db.prepare("UPDATE users SET is_disabled = 1 WHERE username = 'teacher'").run();
+    try {
+      expect(await phone.call(method, ...args)).toEqual({ type: 'error', value: '当前用户不存在或已停用，请重新登录' });
+    } finally {
+      w.db.prepare("UPDATE users SET is_disabled = 0 WHERE username = 'teacher'").run();
+    }
+    expect(
+      JSON.stringify([all(w.db, 'SELECT * FROM user_functions ORDER BY user_id, sort'), all(w.db, 'SELECT * FROM user_function_choices')]),
+    ).toBe(before);
   });
 });

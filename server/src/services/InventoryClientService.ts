@@ -24,19 +24,19 @@ export const InventoryClientService: ServiceImpl<'InventoryClientService', Servi
     return documentBody(db, visibilityOf(db, user), recid);
   },
 
-  initFunctionsList({ db, user }) {
+  initFunctionsList({ db, user, edition }) {
     visibilityOf(db, user);
-    return functionsOf(db, user.id);
+    return functionsOf(db, user.id, edition);
   },
 
-  getPersonFunctionList({ db, user }) {
+  getPersonFunctionList({ db, user, edition }) {
     visibilityOf(db, user);
-    return functionsOf(db, user.id);
+    return functionsOf(db, user.id, edition);
   },
 
-  savePersonFunctionList({ db, user }, ids) {
+  savePersonFunctionList({ db, user, edition }, ids) {
     visibilityOf(db, user);
-    return saveChoice(db, user.id, ids);
+    return saveChoice(db, user.id, edition, ids);
   },
 
   getManageCardCount({ db, user }, sortid) {

@@ -3,6 +3,7 @@
 //   counting ──total 0──▶ done
 //            ──total n──▶ loading ──page in──▶ idle (more pages) | done (last page)
 //                                 ──failure─▶ error (the next pull asks again)
+//   a failed count ─▶ error (the next pull counts again)
 import { ref, shallowRef } from 'vue';
 
 import { useScreen } from '../../platform/pages';
@@ -28,8 +29,10 @@ export function useCardList(settings: CardListSettings) {
   let pageCount = 0;
   let next = 1;
   let shown = 0;
+  let counted = false;
 
   async function start(): Promise<void> {
+    status.value = 'counting';
     ui.showWaiting('正在加载中...');
     const result = await settings.count();
     if (!screen.isOpen()) return;
@@ -40,6 +43,7 @@ export function useCardList(settings: CardListSettings) {
       ui.toast(failureText(result.ok ? '返回数据无法解析' : result.failure));
       return;
     }
+    counted = true;
     total.value = n;
     pageCount = Math.ceil(n / PAGE_SIZE);
     if (n <= 0) {
@@ -68,9 +72,12 @@ export function useCardList(settings: CardListSettings) {
     status.value = next > pageCount ? 'done' : 'idle';
   }
 
-  /** A pull at the end asks for the next page; after a failure it asks again. */
+  /** A pull at the end asks for the next page; after a failure it asks again, the count first if that failed. */
   function pull(): void {
-    if (status.value === 'error' && total.value <= 0) return;
+    if (status.value === 'error' && !counted) {
+      void start();
+      return;
+    }
     if (status.value === 'error') status.value = 'idle';
     void loadPage();
   }

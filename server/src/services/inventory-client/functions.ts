@@ -1,5 +1,5 @@
-// The function menu as one user gets it: the business functions of the standard edition, and
-// the approval functions of the bill types the user approves. The frequent ones are the
+// The function menu as one user gets it: the business functions of the server's edition, and
+// the approval functions of the bill types the user approves or has bills of sent back to them. The frequent ones are the
 // user's saved choice, or the menu's defaults for a user who never chose.
 import type Database from 'better-sqlite3';
 
@@ -29,9 +29,12 @@ const OFFERED = `
               THEN EXISTS (SELECT 1 FROM user_functions u WHERE u.user_id = :user AND u.functionid = f.functionid)
               ELSE f.isenable END AS isenable
     FROM functions f
-   WHERE f.edition IS NULL
+   WHERE (f.edition IS NULL OR f.edition = :edition)
      AND (substr(f.stdcode, 1, 2) <> '02'
-          OR EXISTS (SELECT 1 FROM user_approval_rights r WHERE r.user_id = :user AND r.biaos = f.biaos))
+          OR EXISTS (SELECT 1 FROM user_approval_rights r WHERE r.user_id = :user AND r.biaos = f.biaos)
+          -- A bill sent back waits on its applicant, who must be able to reach it.
+          OR EXISTS (SELECT 1 FROM bills b
+                      WHERE b.biaos = f.biaos AND b.state = 'approving' AND b.current_step = 0 AND b.applicant_user_id = :user))
    ORDER BY f.sort, f.stdcode`;
 
 function masterFieldsOf(text: string): MasterField[] {
@@ -39,8 +42,8 @@ function masterFieldsOf(text: string): MasterField[] {
   return Array.isArray(parsed) ? (parsed as MasterField[]) : [];
 }
 
-export function functionsOf(db: Database.Database, userId: string): FunctionRecord[] {
-  return rowsOf<FunctionRow>(db, OFFERED, { user: userId }).map((r) => ({
+export function functionsOf(db: Database.Database, userId: string, edition: string): FunctionRecord[] {
+  return rowsOf<FunctionRow>(db, OFFERED, { user: userId, edition }).map((r) => ({
     isenable: r.isenable === 1,
     functionpath: r.functionpath,
     wangyid: r.wangyid,
@@ -70,12 +73,12 @@ function idList(value: unknown): string[] | null {
 }
 
 /** Stores the choice in the order given; false, storing nothing, for a malformed list or an id not offered. */
-export function saveChoice(db: Database.Database, userId: string, value: unknown): boolean {
+export function saveChoice(db: Database.Database, userId: string, edition: string, value: unknown): boolean {
   const ids = idList(value);
   if (ids === null) return false;
   return db
     .transaction(() => {
-      const offered = new Set(functionsOf(db, userId).map((f) => f.functionid));
+      const offered = new Set(functionsOf(db, userId, edition).map((f) => f.functionid));
       if (!ids.every((id) => offered.has(id))) return false;
       statement(db, 'DELETE FROM user_functions WHERE user_id = ?').run(userId);
       const insert = statement(db, 'INSERT INTO user_functions (user_id, functionid, sort) VALUES (?, ?, ?)');
