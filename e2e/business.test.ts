@@ -17,7 +17,16 @@ import { installCamera, showLabel } from './fixtures/camera';
 import { makeLabel } from './fixtures/labels';
 import './shell/shell-api';
 import { outDirFor } from '../scripts/build-if-stale';
-import { DEMO_PASSWORD, launchBrowser, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  phone,
+  screen,
+  signInThroughScreens,
+  startServer,
+  type PhoneContext,
+  type RunningServer,
+} from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -458,5 +467,26 @@ describe('intra-department transfer', () => {
       readdirSync(path.join(outDirFor(edition), 'assets')).filter((f) => f.startsWith('bumntj_cz_lumo-') && f.endsWith('.js'));
     expect(chunks('cz_lumo')).toHaveLength(1);
     expect(chunks('qx00')).toEqual([]);
+  });
+
+  it("should open from the customer edition's full function grid and collect scanned assets", async () => {
+    const cz = await startServer({ edition: 'cz_lumo' });
+    try {
+      const p = await phone(browser, cz, 'business-cz-lumo');
+      const { page } = p;
+      await signInThroughScreens(page, cz);
+      const home = screen(page, 'HomeList');
+      await home.locator('.function-grid__cell', { hasText: '全部' }).tap();
+      const all = page.locator('[data-screen="MainRe"]');
+      await all.locator('.function-grid__cell', { hasText: '部门内调剂' }).first().tap();
+      const at = page.locator('[data-screen="bumntj_cz_lumo"]');
+      await at.locator('.van-nav-bar__title', { hasText: '部门内调剂申请' }).waitFor();
+      await search(at, DEMO_ASSETS.single);
+      await expect.poll(() => rowNumbers(at)).toEqual([DEMO_ASSETS.single]);
+      await p.shot('bumntj-collected');
+      await p.close();
+    } finally {
+      await cz.stop();
+    }
   });
 });
