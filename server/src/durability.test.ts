@@ -116,6 +116,9 @@ describe('a server killed while phones count', () => {
           if (answer.type === 'success' && answer.value === true) acknowledged.push(r);
         }
       });
+      // Every fourth round stops the server gracefully (SIGTERM) instead: then nothing is stored
+      // that was not answered either.
+      const graceful = round % 4 === 0;
       // A new moment every run; the output names it.
       const killAfter = 50 + Math.floor(Math.random() * 1100);
       const started = performance.now();
@@ -125,7 +128,7 @@ describe('a server killed while phones count', () => {
         setTimeout(() => {
           answeredAtKill = answered;
           killedAt = performance.now() - started;
-          void server.kill().then(resolve);
+          void (graceful ? server.stop() : server.kill()).then(resolve);
         }, killAfter),
       );
       // Round 1 also takes a backup while the phones count.
@@ -157,12 +160,13 @@ describe('a server killed while phones count', () => {
             .pluck()
             .get(task) as number;
           console.info(
-            `round ${round}: killed after ${killedAt.toFixed(0)} ms (${answeredAtKill} answered by then); ${answered} answered, ${acknowledged.length} acknowledged, ${countedNow} stored as counted, ${lost.length} lost`,
+            `round ${round}: ${graceful ? 'stopped (SIGTERM)' : 'killed (SIGKILL)'} after ${killedAt.toFixed(0)} ms (${answeredAtKill} answered by then); ${answered} answered, ${acknowledged.length} acknowledged, ${countedNow} stored as counted, ${lost.length} lost`,
           );
           // A kill that came before any answer would prove nothing.
           expect(acknowledged.length).toBeGreaterThan(0);
           expect(countedNow).toBeGreaterThanOrEqual(acknowledged.length);
           expect(lost).toEqual([]);
+          if (graceful) expect(countedNow).toBe(acknowledged.length);
           expect(counts).toEqual({
             '00': perState['00'] ?? 0,
             '01': perState['01'] ?? 0,

@@ -41,13 +41,21 @@ async function main(): Promise<void> {
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 
-  const stop = async (): Promise<void> => {
+  // A graceful stop: no new requests, those under way finish, then the database closes (its
+  // WAL checkpointed). A second signal, or a stop that hangs, ends the process at once; the
+  // database survives that too (see the durability test).
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    process.stdout.write(`stopping on ${signal}: finishing the requests under way\n`);
+    setTimeout(() => process.exit(1), 10_000).unref();
     await app.close();
     db.close();
     process.exit(0);
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 /** The address a phone on the same network can reach when the bind address is widened. */
