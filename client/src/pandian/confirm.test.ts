@@ -147,6 +147,7 @@ describe('lookup', () => {
     ['an error answer', refused('盘点任务不存在'), '出错了！盘点任务不存在'],
     ['no answer at all', unreachable(), '出错了！'],
     ['an answer that is no record', ok(42), '出错了！返回数据无法解析'],
+    ['a record without its members', ok({}), '出错了！返回数据无法解析'],
   ])('should say so, offer nothing to confirm and load again on a tap when the lookup gets %s', async (_case, reply, message) => {
     fakeServer.on('getSchemeDetailByZicbh', reply);
     const { frame, value, button, tap } = await scan();

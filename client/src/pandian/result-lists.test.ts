@@ -206,6 +206,21 @@ describe('paging', () => {
     expect(new Set(assetNumbers('weipandian')).size).toBe(60);
   });
 
+  it.each([
+    ['a record', { rows: [] }],
+    ['a text', 'OK'],
+    ['null', null],
+  ])('should take a page answer that is %s for a failed page, not the end of the list', async (_case, value) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await openTabs('weipandian', makeRecords(60));
+    server.once('getSchemeDetailByPageInit', { type: 'success', value });
+    await pullUp('weipandian');
+    expect(toasts()).toEqual(['出错了！返回数据无法解析']);
+    expect(rowNumbers('weipandian')).toEqual(range(1, 40));
+    await pullUp('weipandian');
+    expect(rowNumbers('weipandian')).toEqual(range(1, 60));
+  });
+
   it('should tell an unreachable server by "出错了！" alone', async () => {
     await openTabs('weipandian', makeRecords(60));
     server.once('getSchemeDetailByPageInit', { status: 0, text: '' });
@@ -295,6 +310,18 @@ describe('marking', () => {
     expect(rows('yipandian')).toHaveLength(5);
     expect(bar('weipandian').text()).toContain('已选择0项');
     expect(ui.isWaiting()).toBe(false);
+  });
+
+  it('should show a record without its id but never tick it, alone or with 全选', async () => {
+    const records = makeRecords(5);
+    records[1] = { ...records[1]!, recid: '' };
+    await openTabs('weipandian', records);
+    expect(rowNumbers('weipandian')).toEqual(range(1, 5));
+    await tick('weipandian', 2);
+    expect(bar('weipandian').text()).toContain('已选择0项');
+    await bar('weipandian').find('.result-list__all').trigger('click');
+    expect(bar('weipandian').text()).toContain('已选择4项');
+    expect(bar('weipandian').find('.result-list__all').attributes('aria-checked')).toBe('true');
   });
 
   it('should tick every loaded row with 全选 and untick the box when one row is unticked', async () => {

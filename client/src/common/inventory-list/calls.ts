@@ -49,12 +49,12 @@ export function storedTaskId(): string {
   return settings.get('loc__mrecid') ?? '';
 }
 
-/** A page answer that is no list reads as an empty page (the end), never as rows. */
+/** A page answer that is no list is a failed page (tried again on the next pull), never the end of the list. */
 function asPage(result: CallResult<unknown>): PageAnswer<SchemeDetail> {
   if (!result.ok) return result;
   if (Array.isArray(result.value)) return { ok: true, records: result.value.filter(isRecord) as SchemeDetail[] };
-  console.warn('inventory list page: the answer is no list, read as the end', result.value);
-  return { ok: true, records: [] };
+  console.warn('inventory list page: the answer is no list', result.value);
+  return { ok: false, failure: '返回数据无法解析' };
 }
 
 function isRecord(value: unknown): boolean {

@@ -33,7 +33,8 @@ export function useResultList(settings: ResultListSettings) {
     // Fresh rows are unticked.
     onReplaced: () => (checkedCount.value = 0),
   });
-  const loadedCount = computed(() => pager.pages.value.reduce((n, p) => n + p.rows.length, 0));
+  // A row without a record id can be looked at but not ticked: no action could name it.
+  const loadedCount = computed(() => pager.pages.value.reduce((n, p) => n + p.rows.filter((r) => checkIsRecid(r.recid)).length, 0));
   const allChecked = computed(() => loadedCount.value > 0 && checkedCount.value === loadedCount.value);
   let acting = false;
   let lossDialog: UiDialogHandle | null = null;
@@ -41,14 +42,14 @@ export function useResultList(settings: ResultListSettings) {
   // ---- selection
 
   function setChecked(row: ListRow, checked: boolean): void {
-    if (row.checked === checked) return;
+    if (row.checked === checked || (checked && !checkIsRecid(row.recid))) return;
     row.checked = checked;
     checkedCount.value += checked ? 1 : -1;
   }
 
   function toggleAll(): void {
     const tick = !allChecked.value;
-    for (const row of pager.rows()) row.checked = tick;
+    for (const row of pager.rows()) row.checked = tick && checkIsRecid(row.recid);
     checkedCount.value = tick ? loadedCount.value : 0;
   }
 
