@@ -31,7 +31,9 @@ export function pieOption(counts: StateCounts): PieOption {
         radius: '55%',
         center: ['50%', '58%'],
         data: segments.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: STATES[s.code].colour } })),
-        label: { show: true, position: 'outside', formatter: (p) => segments[p.dataIndex]?.label ?? '' },
+        // Labels are never cut short ("未盘..."): they keep their whole text and move instead.
+        label: { show: true, position: 'outside', overflow: 'none', formatter: (p) => segments[p.dataIndex]?.label ?? '' },
+        labelLayout: { hideOverlap: false, moveOverlap: 'shiftY' },
         labelLine: { show: true },
       },
     ],
