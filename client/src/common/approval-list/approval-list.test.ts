@@ -72,6 +72,32 @@ async function confirmDialog(text?: string): Promise<void> {
 const toasts = () => toast.mock.calls.map((c) => c[0]);
 const decisions = () => realServer.argsOf('InsertBoolean');
 
+describe('loading', () => {
+  it('should show that the bills are loading until they answer', async () => {
+    const release = realServer.hold('openAllToDoList');
+    const s = await open();
+    expect(s.frame().find('.approval-list__loading').exists()).toBe(true);
+    release();
+    await flush();
+    expect(s.frame().find('.approval-list__loading').exists()).toBe(false);
+    expect(s.cards().length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a failure', () => refused('数据库忙')],
+    ['no answer at all', () => unreachable()],
+    ['an answer that is no list', () => ok({ rows: [] })],
+  ])('should say the bills did not load after %s, unlike an empty list, and load again on a tap', async (_case, reply) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    realServer.once('openAllToDoList', reply());
+    const s = await open();
+    expect(s.frame().text()).toContain('待办单据加载失败');
+    await s.tap('重新加载');
+    expect(s.frame().text()).not.toContain('待办单据加载失败');
+    expect(s.cards().length).toBeGreaterThan(0);
+  });
+});
+
 describe('batch approval', () => {
   it('should send the ticked bills in screen order with their own ids, one comment and the definition, then reload', async () => {
     await storeTransfers(realServer.db!, 4);
