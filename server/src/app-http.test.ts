@@ -116,7 +116,7 @@ describe('the session cookie', () => {
     expect(login.headers['access-control-allow-origin']).toBe(SHELL);
     expect(login.headers['access-control-allow-credentials']).toBe('true');
     const setCookie = String(login.headers['set-cookie']);
-    expect(setCookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/', 'SameSite=None', 'Secure']);
+    expect(setCookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Partitioned', 'Path=/', 'SameSite=None', 'Secure']);
     const cookie = setCookie.split(';')[0]!;
     const call = await app.inject({
       method: 'POST',

@@ -62,13 +62,15 @@ export interface SessionCookieOptions {
   httpOnly: true;
   sameSite: 'lax' | 'none';
   secure: boolean;
+  partitioned?: true;
 }
 
 /**
  * Lax keeps the cookie to our own pages; a native shell calls from another origin, where only
- * SameSite=None is sent, and browsers take that only with Secure.
+ * SameSite=None is sent, and browsers take that only with Secure. Partitioned lets browsers
+ * that refuse third-party cookies keep it, for the shell's pages alone.
  */
 export function sessionCookieOptions(opts: { path: string; secure: boolean; crossOrigin: boolean }): SessionCookieOptions {
-  if (opts.crossOrigin) return { path: opts.path, httpOnly: true, sameSite: 'none', secure: true };
+  if (opts.crossOrigin) return { path: opts.path, httpOnly: true, sameSite: 'none', secure: true, partitioned: true };
   return { path: opts.path, httpOnly: true, sameSite: 'lax', secure: opts.secure };
 }
