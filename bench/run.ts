@@ -10,11 +10,13 @@ import { run as firstScreen } from './first-screen';
 import { run as home } from './home';
 import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
+import { run as business } from './business';
 import { figure, machineLine } from './lib';
 import { run as lighthouse } from './lighthouse';
 import { run as pickers } from './pickers';
 import { run as serverLoad } from './server-load';
 import { run as startup } from './startup';
+import { run as stocktakingMix } from './stocktaking-mix';
 
 const BENCHMARKS: [string, () => Promise<void>][] = [
   ['first-screen', firstScreen],
@@ -22,10 +24,12 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['lighthouse', lighthouse],
   ['decode', decode],
   ['server-load', serverLoad],
+  ['stocktaking-mix', stocktakingMix],
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
   ['inventory-lists', inventoryLists],
   ['home', home],
+  ['business', business],
   ['approval', approval],
 ];
 

@@ -4,6 +4,8 @@
 // officer meets on the way. Each journey ends with the bill in the database file, waiting at
 // its first approval step with its cards locked; the approval itself follows on from there.
 import { constants, publicEncrypt } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -14,7 +16,17 @@ import { DEMO_ASSETS, DEMO_USERS } from '../server/src/db/demo';
 import { installCamera, showLabel } from './fixtures/camera';
 import { makeLabel } from './fixtures/labels';
 import './shell/shell-api';
-import { DEMO_PASSWORD, launchBrowser, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
+import { outDirFor } from '../scripts/build-if-stale';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  phone,
+  screen,
+  signInThroughScreens,
+  startServer,
+  type PhoneContext,
+  type RunningServer,
+} from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -74,6 +86,15 @@ async function businessPhone(journey: string, name: string, opts: { username?: s
   return p;
 }
 
+/** A signed-in phone on the test shell with nothing open yet. */
+async function shellPhone(journey: string, username = 'admin'): Promise<PhoneContext> {
+  const p = await phone(browser, server, journey);
+  await signIn(p, username);
+  await p.page.goto(server.origin + '/?first=ProbeScreen');
+  await screen(p.page, 'ProbeScreen').waitFor();
+  return p;
+}
+
 const broadcast = (page: Page, scannerdata: string) =>
   page.evaluate((data) => {
     window.dispatchEvent(
@@ -127,6 +148,48 @@ interface BillRow {
   current_step: number;
   reason: string;
   jingbr: string;
+}
+
+/**
+ * The main page's to-do tab, as admin: the approval list of the bill type, and the bill agreed
+ * to at each of its steps in turn (admin holds every step), until it is approved.
+ */
+async function approveAllSteps(
+  p: PhoneContext,
+  listId: string,
+  title: string,
+  billcode: string,
+  steps: number,
+  // Lists with an "意见" button take the comment there; the others ask for it in a dialog.
+  asksInDialog = true,
+): Promise<void> {
+  const { page } = p;
+  await page.evaluate(() => window.__lanxiShell!.pages.open('MainPage', 'MainPage'));
+  await page.locator('.van-tabbar-item', { hasText: '待办' }).tap();
+  await screen(page, 'ToDoList').locator('.van-grid-item', { hasText: title }).tap();
+  const list = screen(page, listId);
+  await list.locator('.van-nav-bar__title', { hasText: title }).waitFor();
+  const card = list.locator('.approval-card', { hasText: billcode });
+  for (let step = 1; step <= steps; step++) {
+    await expect
+      .poll(() => query<{ current_step: number | null }>('SELECT current_step FROM bills WHERE billcode = ?', billcode).current_step)
+      .toBe(step);
+    await card.waitFor();
+    if (step === 1) await p.shot('to-do-list');
+    await card.locator('.van-checkbox').tap();
+    await list.getByRole('button', { name: '同意', exact: true }).tap();
+    const dialog = page.locator('.van-dialog:visible');
+    if (asksInDialog) {
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: '确定' }).tap();
+    }
+    // A batch of one reports as a batch where the list asks in a dialog, else as one decision.
+    await toastSays(page, asksInDialog ? '本次共审批1张单子，\n审批成功1张，审批失败0张' : '审批成功');
+    await dialog.waitFor({ state: 'hidden' });
+  }
+  await expect.poll(() => query<{ state: string }>('SELECT state FROM bills WHERE billcode = ?', billcode).state).toBe('approved');
+  await expect.poll(() => card.count()).toBe(0);
+  await p.shot('approved');
 }
 
 const latestBill = (biaos: string): BillRow =>
@@ -228,6 +291,17 @@ describe('department transfer', () => {
     });
     expect(locksOf([third, DEMO_ASSETS.multi, DEMO_ASSETS.single])).toEqual([bill.recid, bill.recid, bill.recid]);
     expect(queryAll('SELECT operate, step_no FROM bill_trace WHERE bill_id = ?', bill.recid)).toEqual([{ operate: '提交', step_no: 0 }]);
+
+    // admin approves every step from the to-do list; the cards then belong to 教务处 and are free.
+    await approveAllSteps(p, 'BumApproval', '部门调剂审批', bill.billcode, 3);
+    const cards = queryAll<{ dept: string; lock_bill_id: string | null; person: string | null }>(
+      `SELECT d.stdname AS dept, a.lock_bill_id, p.stdname AS person FROM assets a JOIN departments d ON d.recid = a.shiybmid
+         LEFT JOIN personnel p ON p.recid = a.shiyrid WHERE a.zicbh IN (?, ?, ?)`,
+      third,
+      DEMO_ASSETS.multi,
+      DEMO_ASSETS.single,
+    );
+    expect(cards).toEqual(Array(3).fill({ dept: '教务处', lock_bill_id: null, person: receiver }));
     expect(p.external).toEqual([]);
     await p.close();
   });
@@ -329,6 +403,19 @@ describe('information change', () => {
     ).toEqual({ person: personName, department: '网络与电教组', location: placeName });
     expect(locksOf(numbers)).toEqual([bill.recid, bill.recid]);
     await p.close();
+
+    // admin approves both steps; the cards then carry the new user, department and location.
+    const approver = await shellPhone('business-info-change-approval');
+    await approveAllSteps(approver, 'InfoChangeApproval', '资产变动审批', bill.billcode, 2, false);
+    expect(
+      queryAll(
+        `SELECT p.stdname AS person, d.stdname AS department, l.stdname AS location, a.lock_bill_id FROM assets a
+           JOIN personnel p ON p.recid = a.shiyrid JOIN departments d ON d.recid = a.shiybmid JOIN locations l ON l.recid = a.cunfddid
+          WHERE a.zicbh IN (?, ?)`,
+        ...numbers,
+      ),
+    ).toEqual(Array(2).fill({ person: personName, department: '网络与电教组', location: placeName, lock_bill_id: null }));
+    await approver.close();
   });
 });
 
@@ -371,5 +458,35 @@ describe('acceptance', () => {
     });
     expect(locksOf([DEMO_ASSETS.pending])).toEqual([bill.recid]);
     await p.close();
+  });
+});
+
+describe('intra-department transfer', () => {
+  it('should be built into the customer edition only', () => {
+    const chunks = (edition: string) =>
+      readdirSync(path.join(outDirFor(edition), 'assets')).filter((f) => f.startsWith('bumntj_cz_lumo-') && f.endsWith('.js'));
+    expect(chunks('cz_lumo')).toHaveLength(1);
+    expect(chunks('qx00')).toEqual([]);
+  });
+
+  it("should open from the customer edition's full function grid and collect scanned assets", async () => {
+    const cz = await startServer({ edition: 'cz_lumo' });
+    try {
+      const p = await phone(browser, cz, 'business-cz-lumo');
+      const { page } = p;
+      await signInThroughScreens(page, cz);
+      const home = screen(page, 'HomeList');
+      await home.locator('.function-grid__cell', { hasText: '全部' }).tap();
+      const all = page.locator('[data-screen="MainRe"]');
+      await all.locator('.function-grid__cell', { hasText: '部门内调剂' }).first().tap();
+      const at = page.locator('[data-screen="bumntj_cz_lumo"]');
+      await at.locator('.van-nav-bar__title', { hasText: '部门内调剂申请' }).waitFor();
+      await search(at, DEMO_ASSETS.single);
+      await expect.poll(() => rowNumbers(at)).toEqual([DEMO_ASSETS.single]);
+      await p.shot('bumntj-collected');
+      await p.close();
+    } finally {
+      await cz.stop();
+    }
   });
 });

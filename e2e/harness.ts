@@ -2,6 +2,7 @@
 // per test file, Debian's Chromium at phone size with touch, a screenshot of every screen a
 // journey passes, and a guard that fails on any request leaving our server.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { constants, publicEncrypt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
 import { outDirFor } from '../scripts/build-if-stale';
 import { findChromium } from '../scripts/prereqs';
 
@@ -23,6 +25,8 @@ export interface RunningServer {
   dbFile: string;
   /** Every line the server wrote to stdout and stderr. */
   log: string[];
+  /** Ends the process at once, as a crash or the OOM killer would (SIGKILL); the files stay. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -34,7 +38,9 @@ export async function startServer(
   const edition = opts.edition ?? 'qx00';
   const child: ChildProcess = spawn(
     process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
+    // tsx as a loader, not its CLI: the CLI runs the script in a child process of its own, so a
+    // SIGKILL would end only the CLI and leave the server running.
+    ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
     {
       cwd: root,
       env: {
@@ -81,8 +87,14 @@ export async function startServer(
     address: origin + (opts.context ?? ''),
     dbFile,
     log,
+    kill: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
@@ -291,4 +303,22 @@ export async function pieSettled(page: Page): Promise<void> {
     if (now === before && now !== '') return;
     before = now;
   }
+}
+
+/** Signs in over HTTP the way the client does (RSA-encrypted password); gives the session cookie. */
+export async function signInOverHttp(origin: string, username = 'admin', password = DEMO_PASSWORD): Promise<string> {
+  const keyAnswer = (await (await fetch(origin + ENDPOINTS.publicKey, { method: 'POST' })).json()) as { type: string; value: string };
+  if (keyAnswer.type !== 'success') throw new Error(`public key refused: ${JSON.stringify(keyAnswer)}`);
+  const pem = `-----BEGIN PUBLIC KEY-----\n${keyAnswer.value.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`;
+  const cipher = publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(password, 'utf8')).toString('base64');
+  const res = await fetch(origin + ENDPOINTS.login, {
+    method: 'POST',
+    headers: { 'Content-type': FORM_CONTENT_TYPE },
+    body: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(cipher)}`,
+  });
+  const answer = (await res.json()) as { type: string; value: unknown };
+  if (answer.type !== 'success') throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
+  const cookie = /LANXI_SID=([^;]+)/.exec(res.headers.get('set-cookie') ?? '');
+  if (!cookie) throw new Error('sign-in answered without a session cookie');
+  return `LANXI_SID=${cookie[1]}`;
 }

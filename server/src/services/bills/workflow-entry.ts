@@ -1,10 +1,13 @@
-// How a new bill enters the approval workflow: numbered from bill_sequences, waiting at the
-// first approval step of its type under a fresh work item, its creation in the trace and its
-// cards locked. Runs inside the caller's immediate transaction.
+// How a new bill is stored and enters the approval workflow: numbered from bill_sequences,
+// its lines written, then handed to the workflow, which puts it at the first approval step
+// under a fresh work item, writes the creation into the trace and locks its cards. Runs
+// inside the caller's immediate transaction, whose checks have already refused any card
+// that another bill holds.
 import type Database from 'better-sqlite3';
 
-import { APPLICANT_STEP, BILL_TYPES, newId } from '../../db';
+import { BILL_TYPES, newId } from '../../db';
 import { rowOf } from '../inventory/statements';
+import { enterWorkflow as enterApproval } from '../workflow';
 import { BillRefusal, REFUSAL } from './results';
 
 type SqlValue = string | number | null;
@@ -131,25 +134,7 @@ export function enterWorkflow(db: Database.Database, bill: NewBill): StoredBill 
   const line = db.prepare(
     'INSERT INTO bill_lines (recid, bill_id, line_no, asset_id, shul, jiaz) VALUES (:recid, :bill, :no, :asset, :shul, :jiaz)',
   );
-  // The lock is conditional: a card that another bill took meanwhile is never taken twice.
-  const lock = db.prepare('UPDATE assets SET lock_bill_id = :bill, version = version + 1 WHERE recid = :asset AND lock_bill_id IS NULL');
-  bill.lines.forEach((l, i) => {
-    line.run({ recid: newId(), bill: recid, no: i + 1, asset: l.assetId, shul: l.shul, jiaz: l.jiaz });
-    if (lock.run({ bill: recid, asset: l.assetId }).changes !== 1)
-      throw new BillRefusal(REFUSAL.locked, `第${i + 1}项资产已被其他单据占用，请重新扫描后再提交`);
-  });
-
-  db.prepare(
-    `INSERT INTO bill_trace (recid, bill_id, seq, step_no, nodename, user_id, person_id, addedby, unitname, operate, content, addedat)
-     VALUES (:recid, :bill, 1, 0, :node, :user, :person, :name, :unitname, '提交', NULL, ${NOW})`,
-  ).run({
-    recid: newId(),
-    bill: recid,
-    node: APPLICANT_STEP,
-    user: bill.applicant.userId,
-    person: bill.applicant.personId,
-    name: bill.applicant.name,
-    unitname: bill.applicant.departmentName,
-  });
+  bill.lines.forEach((l, i) => line.run({ recid: newId(), bill: recid, no: i + 1, asset: l.assetId, shul: l.shul, jiaz: l.jiaz }));
+  enterApproval(db, recid);
   return { recid, billcode };
 }
