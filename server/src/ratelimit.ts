@@ -5,6 +5,8 @@
 // - per client address: a fixed window of failures (the rate-limit plugin's store), then a short
 //   block, which stops one machine spraying guesses over many accounts.
 // Both forget quietly: old entries expire, and a full table drops only its least recent entry.
+import { createHash } from 'node:crypto';
+
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -81,8 +83,10 @@ export class AccountDelays {
 /** The account key: the user's id when the name is known, else the name folded as the database compares names. */
 export function accountKey(userId: string | null, typedName: string): string {
   if (userId) return `id:${userId}`;
-  // The user table compares names with NOCASE, which folds ASCII letters only.
-  return `name:${typedName.replace(/[A-Z]/g, (c) => c.toLowerCase())}`;
+  // The user table compares names with NOCASE, which folds ASCII letters only. Hashed, so a
+  // name of a megabyte costs the table no more than any other.
+  const folded = typedName.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return `name:${createHash('sha256').update(folded).digest('base64url')}`;
 }
 
 export interface AddressLimit {

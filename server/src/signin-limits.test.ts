@@ -203,6 +203,8 @@ describe('the account table', () => {
     expect(accountKey('u-1', 'Admin')).toBe(accountKey('u-1', 'whatever'));
     expect(accountKey(null, 'Ab张C')).toBe(accountKey(null, 'aB张c'));
     expect(accountKey(null, 'x')).not.toBe(accountKey('x', 'x'));
+    expect(accountKey(null, 'ab')).not.toBe(accountKey(null, 'ac'));
+    expect(accountKey(null, 'a'.repeat(100_000)).length).toBeLessThan(80);
   });
 
   it.each([
