@@ -108,11 +108,14 @@ describe('sign-in', () => {
     expect(res.cookie).toBeUndefined();
   });
 
-  it('limits attempts per user and address, then refuses even the right password', async () => {
+  it('limits attempts per account, then refuses even the right password, from any address', async () => {
     const ip = freshAddress();
     for (let i = 0; i < 5; i++) await post('/tamo/login_QX', loginBody('teacher', encrypt('guess' + i)), { ip });
     const res = await signIn('teacher', PASSWORD, ip);
-    expect(res.json).toEqual({ type: 'error', value: '登录尝试过于频繁，请15分钟后再试' });
+    expect(res.json).toEqual({ type: 'error', value: '登录尝试过于频繁，请30秒后再试' });
+    expect(res.cookie).toBeUndefined();
+    expect((await signIn('teacher', PASSWORD, freshAddress())).json).toEqual(res.json);
+    clock += 30_000;
     expect((await signIn('teacher', PASSWORD, freshAddress())).json.type).toBe('success');
   });
 

@@ -3,6 +3,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -12,9 +15,9 @@ import { ENDPOINTS } from '../../protocol/wire';
 import type { ServerConfig } from './config';
 import { dispatch, type ServiceModules } from './dispatch';
 import { readForm, REFUSALS, type FormRules } from './form';
-import { AttemptLimiter } from './ratelimit';
+import { AccountDelays, accountKey, addressLimit, tooManyAttempts } from './ratelimit';
 import type { SignInKey } from './rsa';
-import { SESSION_COOKIE, SessionStore, readCookie, sessionCookie, type SessionUser } from './sessions';
+import { SESSION_COOKIE, SessionStore, sessionCookieOptions, type SessionUser } from './sessions';
 import { findLoginUser, verifyLogin } from './users';
 
 export interface AppDeps {
@@ -31,24 +34,36 @@ const BODY_LIMIT = 1024 * 1024;
 
 // Headers that keep the client's pages to themselves: no framing, no sniffing, scripts and
 // workers only from us (WebAssembly compiles the barcode decoder), calls to any server the
-// user enters.
-const SECURITY_HEADERS: Record<string, string> = {
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'no-referrer',
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' blob: mediastream:",
-    'connect-src * data: blob:',
-    "frame-ancestors 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; '),
+// user enters. Only these: helmet's other defaults are switched off, so nothing else changes.
+const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'worker-src': ["'self'", 'blob:'],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'media-src': ["'self'", 'blob:', 'mediastream:'],
+  'connect-src': ['*', 'data:', 'blob:'],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+};
+
+const HELMET_OPTIONS = {
+  global: true,
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  xContentTypeOptions: true,
+  xFrameOptions: { action: 'deny' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
 };
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -57,15 +72,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Without trusted proxies X-Forwarded-For is ignored: anyone could write it.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     ...(deps.https ? { https: deps.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
+  const crossOrigin = config.corsOrigins.length > 0;
+  if (crossOrigin && !deps.https) throw new Error('LANXI_CORS_ORIGINS needs HTTPS: the session cookie for other origins is Secure');
   const sessions = new SessionStore(config.sessionMinutes * 60_000, now);
-  const perUser = new AttemptLimiter(5, 15 * 60_000, now);
-  const perAddress = new AttemptLimiter(30, 15 * 60_000, now);
-  const cookiePath = config.context || '/';
-  const secure = !!deps.https;
+  const accounts = new AccountDelays(now);
+  const cookieOptions = sessionCookieOptions({ path: config.context || '/', secure: !!deps.https, crossOrigin });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  await app.register(fastifyRateLimit, { global: false, cache: 10_000 });
+  const addresses = addressLimit(app);
 
   // Bodies arrive as bytes whatever their declared type; each endpoint decides what it takes.
   app.removeAllContentTypeParsers();
@@ -80,7 +101,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
     const origin = req.headers.origin;
     if (origin && config.corsOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -90,7 +110,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return payload;
   });
 
-  const user = (req: FastifyRequest): SessionUser | null => sessions.touch(readCookie(req.headers.cookie, SESSION_COOKIE));
+  const sessionId = (req: FastifyRequest): string | undefined => req.cookies[SESSION_COOKIE];
+  const user = (req: FastifyRequest): SessionUser | null => sessions.touch(sessionId(req));
 
   const route = (endpoint: string, handler: (req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>): void => {
     app.route({
@@ -107,38 +128,38 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The key request and sign-out take no fields: an empty body, whatever its content type.
   route(ENDPOINTS.publicKey, (req) => (bodyOf(req).length > 0 ? error(REFUSALS.bodyNotTaken) : success(key.publicBase64)));
 
-  route(ENDPOINTS.login, (req, reply) => {
+  route(ENDPOINTS.login, async (req, reply) => {
     const read = formOf(req, { fields: ['username', 'password'] });
     if ('refusal' in read) return error(read.refusal);
     const form = read.fields;
     const username = (form.get('username') ?? '').trim();
     const cipher = form.get('password') ?? '';
-    const address = req.ip;
     const refused = error('用户名或密码错误');
-    if (perUser.blocked(`${username}@${address}`) || perAddress.blocked(address)) {
-      return error('登录尝试过于频繁，请15分钟后再试');
-    }
     const found = username ? findLoginUser(db, username) : null;
+    // Keyed on who is signing in, however the name is spelt, and apart from that on where from.
+    const account = accountKey(found?.id ?? null, username);
+    const wait = Math.max(accounts.waitMs(account), await addresses.waitMs(req));
+    if (wait > 0) return error(tooManyAttempts(wait));
     const plain = key.decrypt(cipher);
     // The hash is checked even for an unknown user, so timing does not tell which names exist.
     const ok = verifyLogin(found, plain);
     if (!ok || !found) {
-      perUser.fail(`${username}@${address}`);
-      perAddress.fail(address);
+      accounts.fail(account);
+      await addresses.fail(req);
       return refused;
     }
-    perUser.succeed(`${username}@${address}`);
+    accounts.succeed(account);
     // A new id at every sign-in: a session id known before sign-in is worth nothing after it.
-    sessions.drop(readCookie(req.headers.cookie, SESSION_COOKIE));
+    sessions.drop(sessionId(req));
     const sid = sessions.create({ id: found.id, username: found.username, title: found.title });
-    reply.header('Set-Cookie', sessionCookie(sid, { path: cookiePath, secure }));
+    reply.setCookie(SESSION_COOKIE, sid, cookieOptions);
     return success({ user: { username: found.username, title: found.title, name: found.name } });
   });
 
   route(ENDPOINTS.logout, (req, reply) => {
     if (bodyOf(req).length > 0) return error(REFUSALS.bodyNotTaken);
-    sessions.drop(readCookie(req.headers.cookie, SESSION_COOKIE));
-    reply.header('Set-Cookie', sessionCookie('', { path: cookiePath, secure, maxAgeSeconds: 0 }));
+    sessions.drop(sessionId(req));
+    reply.setCookie(SESSION_COOKIE, '', { ...cookieOptions, maxAge: 0 });
     return success('已注销');
   });
 

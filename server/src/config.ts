@@ -1,4 +1,5 @@
 // The server's settings, all from the environment.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type DemoSize = 'small' | 'school' | 'district';
@@ -20,6 +21,30 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** The edition served: its function menu (the client is built with the same setting). */
   edition: string;
+  /** Proxies whose X-Forwarded-For names the real client (addresses or subnets); empty trusts none. */
+  trustProxy: string[];
+}
+
+// proxy-addr's names for the private ranges, besides plain addresses and subnets.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyList(raw: string | undefined): string[] {
+  const list = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [addr = '', bits, ...rest] = entry.split('/');
+    const family = isIP(addr);
+    const maxBits = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!PROXY_RANGES.has(entry) && (family === 0 || !okBits || rest.length > 0)) {
+      throw new Error(
+        `LANXI_TRUST_PROXY must list proxy addresses or subnets such as 127.0.0.1 or 10.0.0.0/8 (or loopback), got ${JSON.stringify(entry)}`,
+      );
+    }
+  }
+  return list;
 }
 
 function normaliseContext(raw: string | undefined): string {
@@ -45,6 +70,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
   }
   const edition = env.LANXI_EDITION || 'qx00';
   if (!/^[a-z0-9_]+$/.test(edition)) throw new Error(`LANXI_EDITION must be an edition name such as qx00, got ${JSON.stringify(edition)}`);
+  const corsOrigins = (env.LANXI_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const tlsCert = env.LANXI_TLS_CERT || undefined;
+  const tlsKey = env.LANXI_TLS_KEY || undefined;
+  // A session that other origins may use travels in a SameSite=None cookie, which browsers keep
+  // only when it is Secure, that is over HTTPS.
+  if (corsOrigins.length > 0 && !(tlsCert && tlsKey)) {
+    throw new Error(
+      'LANXI_CORS_ORIGINS needs HTTPS: set LANXI_TLS_CERT and LANXI_TLS_KEY as well, since the session cookie for other origins is SameSite=None; Secure and browsers keep it only over HTTPS',
+    );
+  }
   return {
     edition,
     host: env.LANXI_HOST || '127.0.0.1',
@@ -54,12 +92,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     demoSize: size,
     demoPassword: env.LANXI_DEMO_PASSWORD || undefined,
     sessionMinutes: positiveInt(env.LANXI_SESSION_MINUTES, 120, 'LANXI_SESSION_MINUTES'),
-    tlsCert: env.LANXI_TLS_CERT || undefined,
-    tlsKey: env.LANXI_TLS_KEY || undefined,
+    tlsCert,
+    tlsKey,
     clientDir: env.LANXI_CLIENT_DIR || path.join(root, 'dist', 'client'),
-    corsOrigins: (env.LANXI_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins,
+    trustProxy: proxyList(env.LANXI_TRUST_PROXY),
   };
 }

@@ -57,19 +57,20 @@ export class SessionStore {
   }
 }
 
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
+export interface SessionCookieOptions {
+  path: string;
+  httpOnly: true;
+  sameSite: 'lax' | 'none';
+  secure: boolean;
+  partitioned?: true;
 }
 
-export function sessionCookie(id: string, opts: { path: string; secure: boolean; maxAgeSeconds?: number }): string {
-  const parts = [`${SESSION_COOKIE}=${id}`, `Path=${opts.path}`, 'HttpOnly', 'SameSite=Lax'];
-  if (opts.secure) parts.push('Secure');
-  if (opts.maxAgeSeconds !== undefined) parts.push(`Max-Age=${opts.maxAgeSeconds}`);
-  return parts.join('; ');
+/**
+ * Lax keeps the cookie to our own pages; a native shell calls from another origin, where only
+ * SameSite=None is sent, and browsers take that only with Secure. Partitioned lets browsers
+ * that refuse third-party cookies keep it, for the shell's pages alone.
+ */
+export function sessionCookieOptions(opts: { path: string; secure: boolean; crossOrigin: boolean }): SessionCookieOptions {
+  if (opts.crossOrigin) return { path: opts.path, httpOnly: true, sameSite: 'none', secure: true, partitioned: true };
+  return { path: opts.path, httpOnly: true, sameSite: 'lax', secure: opts.secure };
 }

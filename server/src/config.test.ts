@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+
+import { configFromEnv } from './config';
+
+describe('LANXI_TRUST_PROXY', () => {
+  it('is off unless set', () => {
+    expect(configFromEnv({}).trustProxy).toEqual([]);
+  });
+
+  it.each([
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+    ['loopback', ['loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('takes %j', (raw, list) => {
+    expect(configFromEnv({ LANXI_TRUST_PROXY: raw }).trustProxy).toEqual(list);
+  });
+
+  it.each(['true', '1', 'proxy.school.local', '10.0.0.0/33', '10.0.0.1/8/8', '::1/129', '*'])(
+    'refuses %j with the setting named',
+    (raw) => {
+      expect(() => configFromEnv({ LANXI_TRUST_PROXY: raw })).toThrow(/LANXI_TRUST_PROXY/);
+    },
+  );
+});
+
+describe('LANXI_CORS_ORIGINS', () => {
+  it.each([
+    ['without any TLS setting', {}],
+    ['with a certificate but no key', { LANXI_TLS_CERT: 'cert.pem' }],
+    ['with a key but no certificate', { LANXI_TLS_KEY: 'key.pem' }],
+  ])('refuses to start %s, saying HTTPS is needed', (_name, tls) => {
+    expect(() => configFromEnv({ LANXI_CORS_ORIGINS: 'capacitor://localhost', ...tls })).toThrow(
+      /LANXI_CORS_ORIGINS needs HTTPS: set LANXI_TLS_CERT and LANXI_TLS_KEY/,
+    );
+  });
+
+  it('starts with HTTPS configured, and without other origins over plain HTTP', () => {
+    const both = { LANXI_TLS_CERT: 'cert.pem', LANXI_TLS_KEY: 'key.pem' };
+    expect(configFromEnv({ LANXI_CORS_ORIGINS: 'capacitor://localhost, https://app.example', ...both }).corsOrigins).toEqual([
+      'capacitor://localhost',
+      'https://app.example',
+    ]);
+    expect(configFromEnv({ LANXI_CORS_ORIGINS: ' , ' }).corsOrigins).toEqual([]);
+  });
+});
