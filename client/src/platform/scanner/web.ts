@@ -1,13 +1,17 @@
-// The browser's camera scanner: getUserMedia into a <video>, the viewfinder's part of each
-// picture cut out with createImageBitmap and decoded in the worker, one frame at a time.
+// The browser's camera scanner: getUserMedia into a <video>; each frame one pass of the
+// decode strategy (viewfinder square, whole picture, wide band) is cut out and scaled with
+// createImageBitmap and read in the worker, one frame at a time.
+import { cameraControls } from './controls';
 import { viewfinderCrop, type ScannerRect } from './crop';
 import { decoder } from './decoder';
 import { cameraFailure, cameraUnavailable, scannerFailure } from './failure';
+import { cameraPasses, nearest, toPicture, type Candidate } from './strategy';
 import type { ScannerAdapter, ScannerFormat, ScannerResult, ScannerSession, ScannerStartOptions } from './types';
 
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   // `ideal`, not `exact`: a phone without a rear camera (or a test camera) still opens.
-  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  // 1080p resolves a 12-character Code 39 across the picture; a camera that cannot gives less.
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
   audio: false,
 };
 
@@ -51,6 +55,7 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
   let video: HTMLVideoElement | null = null;
   let cancelFrame: (() => void) | null = null;
   let frameErrors = 0;
+  let turn = 0;
 
   const stop = (): void => {
     if (stopped) return;
@@ -89,16 +94,31 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
     cancelFrame = null;
     const v = video;
     if (stopped || !v || v.videoWidth === 0) return schedule();
-    const crop = viewfinderCrop({ width: v.videoWidth, height: v.videoHeight }, boxOf(v), boxOf(opts.viewfinder));
-    let code: ScannerResult | null = null;
+    const picture = { width: v.videoWidth, height: v.videoHeight };
+    const finder = viewfinderCrop(picture, boxOf(v), boxOf(opts.viewfinder));
+    const passes = cameraPasses(picture, finder, opts.formats);
+    const pass = passes[turn++ % passes.length]!;
+    let result: ScannerResult | null = null;
     try {
-      const image = await createImageBitmap(v, crop.x, crop.y, crop.width, crop.height);
+      const { x, y, width, height } = pass.source;
+      const scaled = width !== pass.width || height !== pass.height;
+      const image = await createImageBitmap(
+        v,
+        x,
+        y,
+        width,
+        height,
+        scaled ? { resizeWidth: pass.width, resizeHeight: pass.height, resizeQuality: 'medium' } : {},
+      );
       if (stopped) {
         image.close();
         return;
       }
-      code = (await decoder.frame(image, opts.formats)).code;
+      const outcome = await decoder.frame(image, pass.formats, pass.options);
       frameErrors = 0;
+      const candidates: Candidate[] = outcome.codes.map((c) => ({ format: c.format, text: c.text, ...toPicture(pass, c) }));
+      const best = nearest(candidates, { x: finder.x + finder.width / 2, y: finder.y + finder.height / 2 });
+      if (best) result = { format: best.format, text: best.text, imagePath: outcome.imagePath };
     } catch (err) {
       if (stopped) return;
       if (++frameErrors >= FRAME_ERRORS_TOLERATED) {
@@ -107,9 +127,9 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
       }
     }
     if (stopped) return;
-    if (!code) return schedule();
+    if (!result) return schedule();
     stop();
-    opts.onResult(code);
+    opts.onResult(result);
   };
 
   const run = async (): Promise<void> => {
@@ -146,7 +166,9 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
       return;
     }
     if (stopped) return;
-    opts.onRunning();
+    const track = got.getVideoTracks()[0];
+    opts.onRunning(track ? await cameraControls(track) : {});
+    if (stopped) return;
     schedule();
   };
 
@@ -157,7 +179,8 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
 async function decodeImage(image: Blob, formats: readonly ScannerFormat[]): Promise<ScannerResult | null> {
   try {
     await decoder.warm();
-    return (await decoder.picture(image, formats)).code;
+    const { code } = await decoder.picture(image, formats);
+    return code && { format: code.format, text: code.text, imagePath: code.imagePath };
   } catch (err) {
     console.error('scanner: picture not decoded', err);
     throw scannerFailure('decoder');
