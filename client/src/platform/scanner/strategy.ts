@@ -41,13 +41,17 @@ export interface DecodePass {
   options: PassOptions;
 }
 
-/** The whole picture is read at this long side at most: a QR label stays readable, and it takes ≈ 20 ms. */
+/** The whole picture is read at this long side at most (a 1080p picture is scaled down by 1.5). */
 export const WHOLE_MAX_SIDE = 1280;
 /** The band's height as a share of the picture's: a wide code held roughly level at the viewfinder. */
 export const BAND_SHARE = 0.5;
 
-const FAST: PassOptions = { tryHarder: false, tryRotate: false, tryInvert: false, tryDownscale: false, maxNumberOfSymbols: 4 };
-const HARD: PassOptions = { tryHarder: true, tryRotate: true, tryInvert: false, tryDownscale: true, maxNumberOfSymbols: 4 };
+// Printed labels are dark on light: inverted reads cost time and find nothing. tryHarder
+// (more scan lines, finer finder search) pays on every pass; quarter turns only where the
+// user aims (a label held upright in a portrait picture).
+const AIMED: PassOptions = { tryHarder: true, tryRotate: true, tryInvert: false, tryDownscale: true, maxNumberOfSymbols: 4 };
+const WHOLE: PassOptions = { tryHarder: true, tryRotate: false, tryInvert: false, tryDownscale: true, maxNumberOfSymbols: 4 };
+const BAND: PassOptions = { tryHarder: true, tryRotate: false, tryInvert: false, tryDownscale: false, maxNumberOfSymbols: 4 };
 
 function fit(source: ScannerRect, maxSide: number): { width: number; height: number } {
   const f = Math.min(1, maxSide / Math.max(source.width, source.height));
@@ -64,17 +68,17 @@ export function cameraPasses(
   formats: readonly ScannerFormat[],
 ): DecodePass[] {
   const passes: DecodePass[] = [
-    { name: 'finder', source: finder, width: finder.width, height: finder.height, formats, options: HARD },
+    { name: 'finder', source: finder, width: finder.width, height: finder.height, formats, options: AIMED },
   ];
   const whole = { x: 0, y: 0, width: picture.width, height: picture.height };
-  passes.push({ name: 'whole', source: whole, ...fit(whole, WHOLE_MAX_SIDE), formats, options: FAST });
+  passes.push({ name: 'whole', source: whole, ...fit(whole, WHOLE_MAX_SIDE), formats, options: WHOLE });
   const linear = formats.filter((f) => f !== 'qr_code');
   if (linear.length) {
     const h = Math.min(picture.height, Math.round(picture.height * BAND_SHARE));
     const cy = finder.y + finder.height / 2;
     const y = Math.round(Math.min(Math.max(cy - h / 2, 0), picture.height - h));
     const band = { x: 0, y, width: picture.width, height: h };
-    passes.push({ name: 'band', source: band, width: band.width, height: band.height, formats: linear, options: FAST });
+    passes.push({ name: 'band', source: band, width: band.width, height: band.height, formats: linear, options: BAND });
   }
   return passes;
 }

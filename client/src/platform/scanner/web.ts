@@ -56,6 +56,10 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
   let cancelFrame: (() => void) | null = null;
   let frameErrors = 0;
   let turn = 0;
+  // Codes seen outside the viewfinder wait for the other passes of the turn: of several codes
+  // in view the one nearest the viewfinder's centre wins, whichever pass read it.
+  let seen: (Candidate & { imagePath: string })[] = [];
+  let passesSinceSeen = 0;
 
   const stop = (): void => {
     if (stopped) return;
@@ -116,9 +120,15 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
       }
       const outcome = await decoder.frame(image, pass.formats, pass.options);
       frameErrors = 0;
-      const candidates: Candidate[] = outcome.codes.map((c) => ({ format: c.format, text: c.text, ...toPicture(pass, c) }));
-      const best = nearest(candidates, { x: finder.x + finder.width / 2, y: finder.y + finder.height / 2 });
-      if (best) result = { format: best.format, text: best.text, imagePath: outcome.imagePath };
+      if (seen.length) passesSinceSeen++;
+      for (const c of outcome.codes) seen.push({ format: c.format, text: c.text, ...toPicture(pass, c), imagePath: outcome.imagePath });
+      const inFinder = seen.some((c) => c.x >= finder.x && c.x <= finder.x + finder.width && c.y >= finder.y && c.y <= finder.y + finder.height);
+      if (seen.length && (inFinder || passesSinceSeen >= passes.length - 1)) {
+        const best = nearest(seen, { x: finder.x + finder.width / 2, y: finder.y + finder.height / 2 }) as (typeof seen)[number];
+        result = { format: best.format, text: best.text, imagePath: best.imagePath };
+        seen = [];
+        passesSinceSeen = 0;
+      }
     } catch (err) {
       if (stopped) return;
       if (++frameErrors >= FRAME_ERRORS_TOLERATED) {
