@@ -100,7 +100,17 @@ export function useScanInput(
 
   if (opts.keyboard !== false && typeof document !== 'undefined') {
     const wedge = new WedgeReader();
+    // The end key's keyup belongs to the scan too: a field focused by the hand-over must not
+    // take it as its own Enter (the address field confirms on Enter).
+    let swallowUp: string | null = null;
+    const onKeyUp = (ev: KeyboardEvent): void => {
+      if (swallowUp === null || ev.key !== swallowUp) return;
+      swallowUp = null;
+      ev.preventDefault();
+      ev.stopPropagation();
+    };
     const onKey = (ev: KeyboardEvent): void => {
+      swallowUp = null;
       // A person's typing in a field is theirs; a screen not in front hears nothing.
       if (ev.isComposing || isEditable(ev.target) || !inFront(screen)) return wedge.reset();
       if (ev.ctrlKey || ev.altKey || ev.metaKey) return wedge.reset();
@@ -108,10 +118,15 @@ export function useScanInput(
       if (label === null) return;
       // The end key must not also press a focused button or move the focus.
       ev.preventDefault();
+      swallowUp = ev.key;
       take(label, 'keyboard');
     };
     document.addEventListener('keydown', onKey, true);
-    screen.onClosed(() => document.removeEventListener('keydown', onKey, true));
+    document.addEventListener('keyup', onKeyUp, true);
+    screen.onClosed(() => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('keyup', onKeyUp, true);
+    });
   }
 
   return { take };

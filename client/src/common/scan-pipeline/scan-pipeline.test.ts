@@ -239,6 +239,13 @@ describe('useScanInput', () => {
     expect(codes.mock.calls).toEqual([['ZC01000001', 'keyboard']]);
     expect(sent.at(-1)!.defaultPrevented).toBe(true);
     expect(sent.slice(0, -1).some((e) => e.defaultPrevented)).toBe(false);
+    // Its keyup does not reach a field that the hand-over focused (it would confirm there).
+    const field = stack.find('.field').element;
+    const heard = vi.fn();
+    field.addEventListener('keyup', heard);
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true, cancelable: true }));
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it("should leave a person's typing alone, in a field or outside", () => {
