@@ -93,7 +93,11 @@ const VARIANTS: Variant[] = [
   { name: 'viewfinder square, fast', pass: byName('finder'), extra: FAST },
   { name: 'whole 1280×720, zxing defaults', pass: whole(1280), extra: DEFAULTS },
   { name: 'whole 1280×720, fast', pass: whole(1280), extra: FAST },
-  { name: 'whole 1280×720, tryHarder+tryRotate+tryDownscale', pass: whole(1280), extra: { tryHarder: true, tryRotate: true, tryDownscale: true } },
+  {
+    name: 'whole 1280×720, tryHarder+tryRotate+tryDownscale',
+    pass: whole(1280),
+    extra: { tryHarder: true, tryRotate: true, tryDownscale: true },
+  },
   { name: 'whole at 960, fast', pass: whole(960), extra: FAST },
   { name: 'whole at 960, tryHarder', pass: whole(960), extra: { tryHarder: true } },
   { name: 'whole at 640, fast', pass: whole(640), extra: FAST },
@@ -101,7 +105,8 @@ const VARIANTS: Variant[] = [
   { name: 'band full width, tryHarder (1D only)', pass: byName('band'), extra: { tryHarder: true } },
 ];
 
-const right = (found: Read[], s: Scene): boolean => found.length > 0 && found.every((f) => f.format === s.expect?.format && f.text === s.expect.text);
+const right = (found: Read[], s: Scene): boolean =>
+  found.length > 0 && found.every((f) => f.format === s.expect?.format && f.text === s.expect.text);
 const wrong = (found: Read[], s: Scene): number => found.filter((f) => f.format !== s.expect?.format || f.text !== s.expect?.text).length;
 
 export async function run(perGrade = 6): Promise<void> {
@@ -151,7 +156,10 @@ export async function run(perGrade = 6): Promise<void> {
       if (s.expect) continue;
       wrongs += (await readPass(pictures[i]!, pass, v.extra)).found.length;
     }
-    figure(`strategy ${v.name}`, `median ${median(times).toFixed(1)} ms a frame at ${pass.width}×${pass.height}${wrongs ? `, ${wrongs} WRONG` : ', none wrong'}`);
+    figure(
+      `strategy ${v.name}`,
+      `median ${median(times).toFixed(1)} ms a frame at ${pass.width}×${pass.height}${wrongs ? `, ${wrongs} WRONG` : ', none wrong'}`,
+    );
     for (const line of share) detail(line);
   }
   // The three passes in turn, as the camera runs them: frames until the code is read.
@@ -170,7 +178,9 @@ export async function run(perGrade = 6): Promise<void> {
     `${turns.length}/${turns.length + missed} read within one turn; frames to the read: median ${median(turns)}, ` +
       `1st frame ${turns.filter((t) => t === 1).length}, 2nd ${turns.filter((t) => t === 2).length}, 3rd ${turns.filter((t) => t === 3).length}`,
   );
-  detail(`${scenes.length - 4} camera frames (${perGrade} per format and grade, 1280×720, grain 6 levels) and 4 codes of other formats (EAN-13, Data Matrix, PDF417, Aztec)`);
+  detail(
+    `${scenes.length - 4} camera frames (${perGrade} per format and grade, 1280×720, grain 6 levels) and 4 codes of other formats (EAN-13, Data Matrix, PDF417, Aztec)`,
+  );
 }
 
 if (isMain(import.meta.url)) await run(Number(process.argv[2] ?? 6));

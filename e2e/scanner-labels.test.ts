@@ -38,12 +38,28 @@ const off = (i: number) => ({ dx: (i % 2 ? 1 : -1) * (180 + 14 * i), dy: (i % 3)
 
 const CASES: Case[] = [
   // The label centred: its QR code sits left of the viewfinder, beside the text.
-  { name: 'a QR label centred (code beside the text)', spec: (i) => ({ code: { format: 'qrcode', text: qrText(i) }, dx: 20 - 4 * i, dy: 10, noise: 6 }), text: qrText },
+  {
+    name: 'a QR label centred (code beside the text)',
+    spec: (i) => ({ code: { format: 'qrcode', text: qrText(i) }, dx: 20 - 4 * i, dy: 10, noise: 6 }),
+    text: qrText,
+  },
   { name: 'a QR label off centre', spec: (i) => ({ code: { format: 'qrcode', text: qrText(i) }, ...off(i), noise: 6 }), text: qrText },
   // 14 characters at 2 px a module: about 500 px, wider than the viewfinder's 370.
-  { name: 'a wide Code 39 label', spec: (i) => ({ code: { format: 'code39', text: c39Text(i) }, dx: 10 * i - 40, dy: 5 * i, noise: 6 }), text: c39Text },
-  { name: 'a wide Code 39 label off centre', spec: (i) => ({ code: { format: 'code39', text: c39Text(i) }, ...off(i), noise: 6 }), text: c39Text },
-  { name: 'a Code 128 label off centre', spec: (i) => ({ code: { format: 'code128', text: c128Text(i) }, ...off(i), noise: 6 }), text: c128Text },
+  {
+    name: 'a wide Code 39 label',
+    spec: (i) => ({ code: { format: 'code39', text: c39Text(i) }, dx: 10 * i - 40, dy: 5 * i, noise: 6 }),
+    text: c39Text,
+  },
+  {
+    name: 'a wide Code 39 label off centre',
+    spec: (i) => ({ code: { format: 'code39', text: c39Text(i) }, ...off(i), noise: 6 }),
+    text: c39Text,
+  },
+  {
+    name: 'a Code 128 label off centre',
+    spec: (i) => ({ code: { format: 'code128', text: c128Text(i) }, ...off(i), noise: 6 }),
+    text: c128Text,
+  },
 ];
 
 async function openScanner(page: Page): Promise<void> {

@@ -20,10 +20,33 @@ interface Tone {
  */
 export const TONES: Record<ScanOutcome, Tone> = {
   read: { notes: [[1760, 70]], vibrate: [40] },
-  counted: { notes: [[1320, 80], [0, 30], [1760, 120]], vibrate: [60] },
-  already: { notes: [[990, 90], [0, 60], [990, 90]], vibrate: [40, 60, 40] },
+  counted: {
+    notes: [
+      [1320, 80],
+      [0, 30],
+      [1760, 120],
+    ],
+    vibrate: [60],
+  },
+  already: {
+    notes: [
+      [990, 90],
+      [0, 60],
+      [990, 90],
+    ],
+    vibrate: [40, 60, 40],
+  },
   notFound: { notes: [[330, 380]], vibrate: [200, 100, 200] },
-  busy: { notes: [[520, 50], [0, 40], [520, 50], [0, 40], [520, 50]], vibrate: [30, 40, 30, 40, 30] },
+  busy: {
+    notes: [
+      [520, 50],
+      [0, 40],
+      [520, 50],
+      [0, 40],
+      [520, 50],
+    ],
+    vibrate: [30, 40, 30, 40, 30],
+  },
 };
 
 let audio: AudioContext | null = null;

@@ -59,11 +59,7 @@ function inFront(screen: Screen): boolean {
  * Scans for `screen` from every source, from now until it closes; `onCode` gets each label
  * once, cleaned. Returns `take` for the screen's own sources.
  */
-export function useScanInput(
-  screen: Screen,
-  onCode: (code: string, source: ScanSource) => void,
-  opts: ScanInputOptions = {},
-): ScanInput {
+export function useScanInput(screen: Screen, onCode: (code: string, source: ScanSource) => void, opts: ScanInputOptions = {}): ScanInput {
   let last: { code: string; at: number; ledToBusy: boolean } | null = null;
 
   const take = (raw: string, source: ScanSource): boolean => {

@@ -67,9 +67,7 @@ export function cameraPasses(
   finder: ScannerRect,
   formats: readonly ScannerFormat[],
 ): DecodePass[] {
-  const passes: DecodePass[] = [
-    { name: 'finder', source: finder, width: finder.width, height: finder.height, formats, options: AIMED },
-  ];
+  const passes: DecodePass[] = [{ name: 'finder', source: finder, width: finder.width, height: finder.height, formats, options: AIMED }];
   const whole = { x: 0, y: 0, width: picture.width, height: picture.height };
   passes.push({ name: 'whole', source: whole, ...fit(whole, WHOLE_MAX_SIDE), formats, options: WHOLE });
   const linear = formats.filter((f) => f !== 'qr_code');
@@ -146,7 +144,14 @@ export const PICTURE_TRIES: readonly PictureTry[] = [
 
 /** Reader options of a picture try: everything zxing offers, our formats only. */
 export function pictureOptions(t: PictureTry): PassOptions {
-  return { tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, maxNumberOfSymbols: 8, ...(t.binarizer ? { binarizer: t.binarizer } : {}) };
+  return {
+    tryHarder: true,
+    tryRotate: true,
+    tryInvert: true,
+    tryDownscale: true,
+    maxNumberOfSymbols: 8,
+    ...(t.binarizer ? { binarizer: t.binarizer } : {}),
+  };
 }
 
 /**

@@ -122,7 +122,9 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
       frameErrors = 0;
       if (seen.length) passesSinceSeen++;
       for (const c of outcome.codes) seen.push({ format: c.format, text: c.text, ...toPicture(pass, c), imagePath: outcome.imagePath });
-      const inFinder = seen.some((c) => c.x >= finder.x && c.x <= finder.x + finder.width && c.y >= finder.y && c.y <= finder.y + finder.height);
+      const inFinder = seen.some(
+        (c) => c.x >= finder.x && c.x <= finder.x + finder.width && c.y >= finder.y && c.y <= finder.y + finder.height,
+      );
       if (seen.length && (inFinder || passesSinceSeen >= passes.length - 1)) {
         const best = nearest(seen, { x: finder.x + finder.width / 2, y: finder.y + finder.height / 2 }) as (typeof seen)[number];
         result = { format: best.format, text: best.text, imagePath: best.imagePath };
