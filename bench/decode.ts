@@ -7,17 +7,19 @@
 //   npx tsx bench/decode.ts
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { SCANNER_FORMATS } from '../client/src/platform/scanner';
 import { viewfinderCrop, type ScannerRect } from '../client/src/platform/scanner/crop';
 import { PICTURE_TRIES } from '../client/src/platform/scanner/strategy';
 import { installCamera } from '../e2e/fixtures/camera';
 import { labelDataUrl, makeLabel, pngSize, type LabelFormat } from '../e2e/fixtures/labels';
-import { renderScenes } from '../e2e/fixtures/scenes';
-import { launchBrowser, phone, screen, startServer } from '../e2e/harness';
+import { renderGreyScenes, renderScenes, type GreyPicture } from '../e2e/fixtures/scenes';
+import { launchBrowser, phone, screen, startServer, type RunningServer } from '../e2e/harness';
 import { cameraScenes, foreignScenes, GRADES, hardScenes } from './decode-scenes';
 import { ADDRESS_FIELD } from './first-screen';
 import { detail, figure, isMain, median, ms, newestMtime, quantile, requireBuiltClient, root } from './lib';
@@ -33,7 +35,7 @@ const GALLERY_HARD = 45;
 const TARGET = 'median ≤ 15 ms';
 /** Time for the worker to save the picture of a read before the next frame comes. */
 const PAUSE_MS = 100;
-const PAGES_OUT = path.join(root, 'dist', 'bench-pages');
+export const PAGES_OUT = path.join(root, 'dist', 'bench-pages');
 
 const LABELS: { name: string; format: LabelFormat; expect: string; text: (i: number) => string }[] = [
   { name: 'QR', format: 'qrcode', expect: 'qr_code', text: (i) => `ZC2024${String(100 + i).padStart(6, '0')}` },
@@ -234,27 +236,60 @@ async function galleryFigures(page: Page, browser: Browser): Promise<void> {
   );
 }
 
-/** Long tasks on the page's thread while the camera scanner reads, with the CPU slowed 4×. */
-async function longTaskFigure(p: { page: Page; context: BrowserContext }, browser: Browser): Promise<void> {
-  const cdp = await p.context.newCDPSession(p.page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+/** A one-frame Y4M movie (I420) of a grey picture, for Chromium's file-backed fake camera. */
+function y4m(pic: GreyPicture): Buffer {
+  const header = Buffer.from(`YUV4MPEG2 W${pic.width} H${pic.height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  const chroma = Buffer.alloc((pic.width / 2) * (pic.height / 2) * 2, 128);
+  return Buffer.concat([header, Buffer.from(pic.grey), chroma]);
+}
+
+/**
+ * Long tasks on the page's thread while the camera scanner reads, with the CPU slowed 4×.
+ * The camera is Chromium's own fake device playing a file, so that no test script draws
+ * frames on the page's thread: what is left is the scanner's.
+ */
+export async function longTaskFigure(server: RunningServer, browser: Browser): Promise<void> {
+  const [nothing, label] = await renderGreyScenes(browser, [
+    { code: { format: 'ean13', text: '690123456789' }, noise: 6 },
+    { code: { format: 'code39', text: 'ZC-2024-000777' }, dx: -150, dy: 60, noise: 6 },
+  ]);
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'lanxi-bench-camera-'));
   try {
-    const scenes = cameraScenes(1).filter((_, i) => i % 4 === 0);
-    const pngs = await renderScenes(
-      browser,
-      scenes.map((s) => s.spec),
-    );
-    await p.page.evaluate(() => window.bench!.longTasks());
-    const runs = await scanEach(p.page, pngs, 3000);
-    const long = await p.page.evaluate(() => window.bench!.longTasks());
-    figure(
-      'scan main-thread long tasks at 4× CPU',
-      long.length ? `${long.length}, longest ${ms(Math.max(...long), 0)}` : 'none over 50 ms',
-      'none over 50 ms',
-    );
-    detail(`${runs.length} scans on the throttled page (${runs.filter((r) => r.text).length} read), PerformanceObserver longtask`);
+    const lines: string[] = [];
+    for (const [name, pic, timeout] of [
+      ['a label of another format in view, 6 s', nothing!, 6000],
+      ['a wide Code 39 label in view', label!, 3000],
+    ] as const) {
+      const file = path.join(dir, `${lines.length}.y4m`);
+      await writeFile(file, y4m(pic));
+      const camera = await launchBrowser([
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+      ]);
+      try {
+        const p = await phone(camera, server, 'bench-decode-longtask');
+        await p.page.goto(`${server.origin}/decode.html`);
+        await p.page.waitForFunction(() => window.bench !== undefined);
+        await p.page.evaluate(() => window.bench!.warm());
+        const cdp = await p.context.newCDPSession(p.page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await p.page.evaluate(() => window.bench!.longTasks());
+        const r = await p.page.evaluate((t) => window.bench!.scanLive(t), timeout);
+        const long = await p.page.evaluate(() => window.bench!.longTasks());
+        lines.push(
+          `${name}: ${long.length ? `${long.length} over 50 ms, longest ${ms(Math.max(...long), 0)}` : 'none over 50 ms'}` +
+            (r.text ? `; read ${r.text} after ${ms(r.ms, 0)}` : ''),
+        );
+        await p.close();
+      } finally {
+        await camera.close();
+      }
+    }
+    figure('scan main-thread long tasks at 4× CPU', lines.join('; '), 'none over 50 ms');
+    detail('Chromium fake camera from a one-frame Y4M file (1280×720), CPU throttled 4× through DevTools, PerformanceObserver longtask');
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -328,9 +363,9 @@ export async function run(): Promise<void> {
 
     await scanFigures(p.page, browser);
     await galleryFigures(p.page, browser);
-    await longTaskFigure(p, browser);
     if (p.external.length) throw new Error(`the decode page reached outside our server: ${p.external.join(', ')}`);
     await p.close();
+    await longTaskFigure(server, browser);
   } finally {
     await browser.close();
     await server.stop();

@@ -5,6 +5,7 @@
 //   npx tsx bench/run.ts     (after npm run build:all)
 import { launchBrowser } from '../e2e/harness';
 import { run as decode } from './decode';
+import { run as decodeStrategy } from './decode-strategy';
 import { run as firstScreen } from './first-screen';
 import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
@@ -19,6 +20,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['startup', startup],
   ['lighthouse', lighthouse],
   ['decode', decode],
+  ['decode-strategy', () => decodeStrategy()],
   ['server-load', serverLoad],
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],

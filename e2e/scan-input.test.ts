@@ -124,4 +124,21 @@ describe('scans from a keyboard-wedge scanner and the handheld', () => {
     expect(p.external).toEqual([]);
     await p.close();
   });
+
+  it('should keep the scan sound and vibration switch of the user page on the device', async () => {
+    const p = await phone(browser, server, 'scan-feedback-switch');
+    const { page } = p;
+    await signInThroughScreens(page, server);
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+    const user = screen(page, 'UserPage');
+    const toggle = user.getByRole('switch', { name: '扫描提示音与振动' });
+    await toggle.waitFor();
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await toggle.tap();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await p.shot('user-page-switch-off');
+    expect(await page.evaluate(() => localStorage.getItem('scanFeedback'))).toBe('false');
+    expect(p.external).toEqual([]);
+    await p.close();
+  });
 });

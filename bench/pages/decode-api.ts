@@ -61,6 +61,8 @@ export interface DecodeBench {
   frames(specs: FrameSpec[], crop: ScannerRect, pauseMs: number): Promise<FrameResult[]>;
   /** Opens the real camera scanner on the fake camera, shows each scene, and times the hand-over. */
   scan(scenes: string[], timeoutMs: number): Promise<ScanRun[]>;
+  /** Runs the camera scanner on the browser's own (fake) camera until a read or `timeoutMs`. */
+  scanLive(timeoutMs: number): Promise<ScanRun>;
   /** Reads each picture the plain way and the gallery's way. */
   gallery(pictures: string[]): Promise<GalleryRun[]>;
   /** Long tasks (ms) seen on this page since the last call. */

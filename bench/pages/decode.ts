@@ -71,19 +71,10 @@ const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 const OLD_OPTIONS: PassOptions = { tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, maxNumberOfSymbols: 255 };
 
 async function readPass(pass: DecodePass, options = pass.options): Promise<PassResult> {
-  // As the scanner does it: cut (and scale) on this thread, hand over to the worker.
+  // As the scanner does it: the picture as a VideoFrame, cut and scaled in the worker.
   const started = performance.now();
-  const { x, y, width, height } = pass.source;
-  const scaled = width !== pass.width || height !== pass.height;
-  const bitmap = await createImageBitmap(
-    canvas,
-    x,
-    y,
-    width,
-    height,
-    scaled ? { resizeWidth: pass.width, resizeHeight: pass.height, resizeQuality: 'medium' } : {},
-  );
-  const outcome = await decoder.frame(bitmap, pass.formats, options);
+  const frame = new VideoFrame(canvas, { timestamp: 0 });
+  const outcome = await decoder.frame(frame, pass.source, pass, pass.formats, options);
   return {
     name: pass.name,
     roundTrip: performance.now() - started,
@@ -161,6 +152,34 @@ async function scanOne(url: string, timeoutMs: number): Promise<ScanRun> {
   });
 }
 
+/** The scanner on the browser's own camera (a fake device playing a file): running until a read or the time is up. */
+function scanLive(timeoutMs: number): Promise<ScanRun> {
+  const { stage, finder } = layout();
+  return new Promise<ScanRun>((resolve, reject) => {
+    let t0 = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const session = webScanner.start(stage, {
+      formats: SCANNER_FORMATS,
+      viewfinder: finder,
+      onRunning: () => {
+        t0 = performance.now();
+        timer = setTimeout(() => {
+          session.stop();
+          resolve({ text: null, format: null, ms: timeoutMs });
+        }, timeoutMs);
+      },
+      onResult: (r) => {
+        clearTimeout(timer);
+        resolve({ text: r.text, format: r.format, ms: performance.now() - t0 });
+      },
+      onFailure: (f) => {
+        clearTimeout(timer);
+        reject(new Error(f.reason));
+      },
+    });
+  });
+}
+
 async function scan(scenes: string[], timeoutMs: number): Promise<ScanRun[]> {
   const out: ScanRun[] = [];
   for (const url of scenes) {
@@ -213,6 +232,7 @@ const bench: DecodeBench = {
   },
   frames,
   scan,
+  scanLive,
   gallery,
   longTasks: () => long.splice(0),
 };

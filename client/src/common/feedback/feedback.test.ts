@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingAudioContext } from '../../../test/audio-double';
 
 describe('scan feedback', () => {
-  const vibrate = vi.fn(() => true);
+  const vibrate = vi.fn((_pattern: number[]) => true);
 
   beforeEach(() => {
     vi.resetModules();

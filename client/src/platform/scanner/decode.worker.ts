@@ -3,6 +3,7 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
+import type { ScannerRect } from './crop';
 import { IMAGE_FOLDER, imageFolder, imageName, saveImage } from './images';
 import type { DecodedCode, DecoderReply, DecoderRequest, FoundCode } from './protocol';
 import {
@@ -42,10 +43,16 @@ function surface(width: number, height: number): OffscreenCanvasRenderingContext
   return context;
 }
 
-function pixels(image: ImageBitmap): ImageData {
-  const ctx = surface(image.width, image.height);
-  ctx.drawImage(image, 0, 0);
-  return ctx.getImageData(0, 0, image.width, image.height);
+/** The pass's part of the picture at the pass's size; the picture is closed. */
+function cutOut(image: ImageBitmap | VideoFrame, source: ScannerRect, width: number, height: number): ImageData {
+  try {
+    const ctx = surface(width, height);
+    ctx.imageSmoothingQuality = 'medium';
+    ctx.drawImage(image, source.x, source.y, source.width, source.height, 0, 0, width, height);
+    return ctx.getImageData(0, 0, width, height);
+  } finally {
+    image.close();
+  }
 }
 
 /** The codes of our formats that zxing read whole; anything else (Micro QR, EAN, a failed checksum) is dropped. */
@@ -75,21 +82,22 @@ async function keep(image: ImageBitmap): Promise<string> {
   return `${IMAGE_FOLDER}/${name}`;
 }
 
-async function frame(image: ImageBitmap, formats: readonly ScannerFormat[], options: PassOptions) {
+async function frame(
+  image: ImageBitmap | VideoFrame,
+  source: ScannerRect,
+  width: number,
+  height: number,
+  formats: readonly ScannerFormat[],
+  options: PassOptions,
+) {
   const started = performance.now();
-  let codes: FoundCode[];
-  try {
-    codes = await read(pixels(image), formats, options);
-  } catch (err) {
-    image.close();
-    throw err;
-  }
+  const data = cutOut(image, source, width, height);
+  const codes = await read(data, formats, options);
   const ms = performance.now() - started;
-  if (!codes.length) {
-    image.close();
-    return { codes, ms, imagePath: '' };
-  }
-  return { codes, ms, imagePath: await keep(image) };
+  if (!codes.length) return { codes, ms, imagePath: '' };
+  // The picture of the read, as the pass saw it.
+  const kept = await createImageBitmap(data);
+  return { codes, ms, imagePath: await keep(kept) };
 }
 
 async function pictureBitmap(picture: Blob): Promise<ImageBitmap> {
@@ -176,7 +184,10 @@ self.addEventListener('message', (ev: MessageEvent<DecoderRequest>) => {
       );
       return;
     case 'frame':
-      frame(req.image, req.formats, req.options).then((r) => reply({ type: 'found', id: req.id, ...r }), failed);
+      frame(req.image, req.source, req.width, req.height, req.formats, req.options).then(
+        (r) => reply({ type: 'found', id: req.id, ...r }),
+        failed,
+      );
       return;
     case 'picture':
       picture(req.image, req.formats).then((r) => reply({ type: 'decoded', id: req.id, ...r }), failed);

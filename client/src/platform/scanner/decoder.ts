@@ -1,6 +1,7 @@
 // The screens' side of the decoding worker. One worker for the whole run, started when the
 // first scanner opens: later scanners find the wasm ready, and an image still being saved
 // when a scanner closes is not cut off.
+import type { ScannerRect } from './crop';
 import type { DecodedCode, DecoderReply, DecoderRequest, FoundCode } from './protocol';
 import type { PassOptions } from './strategy';
 import type { ScannerFormat } from './types';
@@ -89,9 +90,21 @@ export const decoder = {
     return starting;
   },
 
-  /** Reads one pass's image of a camera picture; the bitmap is handed over to the worker. */
-  async frame(image: ImageBitmap, formats: readonly ScannerFormat[], options: PassOptions): Promise<FrameOutcome> {
-    const reply = await request({ type: 'frame', id: ++nextId, image, formats: [...formats], options: { ...options } }, [image]);
+  /**
+   * Reads `source` of a camera picture at width×height; the picture (a VideoFrame or a
+   * bitmap) is handed over to the worker, which cuts and scales it off this thread.
+   */
+  async frame(
+    image: ImageBitmap | VideoFrame,
+    source: ScannerRect,
+    size: { width: number; height: number },
+    formats: readonly ScannerFormat[],
+    options: PassOptions,
+  ): Promise<FrameOutcome> {
+    const reply = await request(
+      { type: 'frame', id: ++nextId, image, source: { ...source }, ...size, formats: [...formats], options: { ...options } },
+      [image],
+    );
     if (reply.type !== 'found') throw unexpected(reply);
     return { codes: reply.codes, ms: reply.ms, imagePath: reply.imagePath };
   },

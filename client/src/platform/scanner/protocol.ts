@@ -1,14 +1,25 @@
 // Messages between the screens' thread and the decoding worker.
+import type { ScannerRect } from './crop';
 import type { PassOptions } from './strategy';
 import type { ScannerFormat } from './types';
 
 export type DecoderRequest =
   | { type: 'warm'; id: number }
   /**
-   * One pass over a camera picture: the part of it the pass reads, already cut out and
-   * scaled; transferred, the worker owns and closes it.
+   * One pass over a camera picture: the picture (a VideoFrame, or a bitmap already cut where
+   * VideoFrame is missing), the part of it the pass reads and the size it is read at;
+   * transferred, the worker owns and closes it.
    */
-  | { type: 'frame'; id: number; image: ImageBitmap; formats: readonly ScannerFormat[]; options: PassOptions }
+  | {
+      type: 'frame';
+      id: number;
+      image: ImageBitmap | VideoFrame;
+      source: ScannerRect;
+      width: number;
+      height: number;
+      formats: readonly ScannerFormat[];
+      options: PassOptions;
+    }
   /** A picked picture, read whole with a few more tries. */
   | { type: 'picture'; id: number; image: Blob; formats: readonly ScannerFormat[] };
 

@@ -5,7 +5,7 @@ import { cameraControls } from './controls';
 import { viewfinderCrop, type ScannerRect } from './crop';
 import { decoder } from './decoder';
 import { cameraFailure, cameraUnavailable, scannerFailure } from './failure';
-import { cameraPasses, nearest, toPicture, type Candidate } from './strategy';
+import { cameraPasses, nearest, toPicture, type Candidate, type DecodePass } from './strategy';
 import type { ScannerAdapter, ScannerFormat, ScannerResult, ScannerSession, ScannerStartOptions } from './types';
 
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
@@ -47,6 +47,30 @@ function makeVideo(stream: MediaStream): HTMLVideoElement {
 function firstPicture(video: HTMLVideoElement): Promise<void> {
   if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) return Promise.resolve();
   return new Promise((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
+}
+
+const hasVideoFrame = typeof VideoFrame === 'function';
+
+/**
+ * Hands the current picture to the worker for one pass. A VideoFrame costs this thread next
+ * to nothing (the worker cuts and scales it); without one, the cut is made here.
+ */
+async function readPass(video: HTMLVideoElement, pass: DecodePass) {
+  if (hasVideoFrame) {
+    const frame = new VideoFrame(video);
+    return decoder.frame(frame, pass.source, pass, pass.formats, pass.options);
+  }
+  const { x, y, width, height } = pass.source;
+  const scaled = width !== pass.width || height !== pass.height;
+  const image = await createImageBitmap(
+    video,
+    x,
+    y,
+    width,
+    height,
+    scaled ? { resizeWidth: pass.width, resizeHeight: pass.height, resizeQuality: 'medium' } : {},
+  );
+  return decoder.frame(image, { x: 0, y: 0, width: pass.width, height: pass.height }, pass, pass.formats, pass.options);
 }
 
 function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
@@ -104,21 +128,7 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
     const pass = passes[turn++ % passes.length]!;
     let result: ScannerResult | null = null;
     try {
-      const { x, y, width, height } = pass.source;
-      const scaled = width !== pass.width || height !== pass.height;
-      const image = await createImageBitmap(
-        v,
-        x,
-        y,
-        width,
-        height,
-        scaled ? { resizeWidth: pass.width, resizeHeight: pass.height, resizeQuality: 'medium' } : {},
-      );
-      if (stopped) {
-        image.close();
-        return;
-      }
-      const outcome = await decoder.frame(image, pass.formats, pass.options);
+      const outcome = await readPass(v, pass);
       frameErrors = 0;
       if (seen.length) passesSinceSeen++;
       for (const c of outcome.codes) seen.push({ format: c.format, text: c.text, ...toPicture(pass, c), imagePath: outcome.imagePath });
