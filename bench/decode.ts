@@ -188,7 +188,7 @@ async function scanFigures(page: Page, browser: Browser): Promise<void> {
 }
 
 /** The gallery on the hard set: zxing-wasm's plain read of the whole picture against ours, try by try. */
-async function galleryFigures(page: Page, browser: Browser): Promise<void> {
+export async function galleryFigures(page: Page, browser: Browser): Promise<void> {
   const hard = hardScenes(GALLERY_HARD);
   const foreign = foreignScenes();
   const pngs = await renderScenes(

@@ -145,11 +145,16 @@ async function picture(blob: Blob, formats: readonly ScannerFormat[]): Promise<{
   }
   const started = performance.now();
   try {
+    let last = 0;
     for (let i = 0; i < PICTURE_TRIES.length; i++) {
-      if (i > 0 && performance.now() - started > PICTURE_BUDGET_MS) break;
       const t = PICTURE_TRIES[i]!;
+      const tryFormats = t.linearOnly ? formats.filter((f) => f !== 'qr_code') : formats;
+      if (!tryFormats.length) continue;
+      const begun = performance.now();
+      if (i > 0 && begun - started + last > PICTURE_BUDGET_MS) break;
       const data = lookAt(image, t);
-      const found = nearest(await read(data, formats, pictureOptions(t)), { x: data.width / 2, y: data.height / 2 });
+      const found = nearest(await read(data, tryFormats, pictureOptions(t, i)), { x: data.width / 2, y: data.height / 2 });
+      last = performance.now() - begun;
       if (found) {
         const ms = performance.now() - started;
         const imagePath = await keep(image);

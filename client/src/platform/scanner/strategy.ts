@@ -117,37 +117,43 @@ export interface PictureTry {
   scale: number;
   /** Stretch the grey levels to the full range first (faded print, glare). */
   stretch: boolean;
+  /** Bar codes only: a QR code reads at any angle, so turning is for Code 39 and Code 128. */
+  linearOnly: boolean;
   binarizer?: PassOptions['binarizer'];
 }
 
 /** Gallery pictures are read at up to this long side; above it, scaled down. */
 export const PICTURE_MAX_SIDE = 4096;
-/** After this long no further try starts; the one under way finishes. */
+/** No try starts that would end after this, judged by the try before it. */
 export const PICTURE_BUDGET_MS = 300;
+
+const turned = (deg: number): PictureTry => ({ name: `turned ${deg}°`, rotate: deg, scale: 1, stretch: false, linearOnly: true });
 
 /**
  * The tries, in order: the first is zxing-wasm's own read of the whole picture with its
- * defaults, so the gallery never reads less than that; the rest in the order of what they
- * gained on the hard set (bench/decode.ts prints it).
+ * defaults, so the gallery never reads less than that; then turns for bar codes held at a
+ * slant (a bar code reads only within a few degrees of level), then contrast and scale.
  */
 export const PICTURE_TRIES: readonly PictureTry[] = [
-  { name: 'plain', rotate: 0, scale: 1, stretch: false },
-  { name: 'contrast stretched', rotate: 0, scale: 1, stretch: true },
-  { name: 'turned 20°', rotate: 20, scale: 1, stretch: true },
-  { name: 'turned -20°', rotate: -20, scale: 1, stretch: true },
-  { name: 'half size', rotate: 0, scale: 0.5, stretch: true },
-  { name: 'turned 35°', rotate: 35, scale: 1, stretch: true },
-  { name: 'turned -35°', rotate: -35, scale: 1, stretch: true },
-  { name: 'global threshold', rotate: 0, scale: 1, stretch: true, binarizer: 'GlobalHistogram' },
-  { name: 'larger', rotate: 0, scale: 1.6, stretch: true },
+  { name: 'plain', rotate: 0, scale: 1, stretch: false, linearOnly: false },
+  turned(30),
+  turned(-30),
+  turned(22),
+  turned(-22),
+  turned(38),
+  turned(-38),
+  { name: 'contrast stretched', rotate: 0, scale: 1, stretch: true, linearOnly: false },
+  { name: 'half size', rotate: 0, scale: 0.5, stretch: true, linearOnly: false },
+  { name: 'larger', rotate: 0, scale: 1.5, stretch: true, linearOnly: false },
 ];
 
-/** Reader options of a picture try: everything zxing offers, our formats only. */
-export function pictureOptions(t: PictureTry): PassOptions {
+/** Reader options of a picture try: the plain read with zxing's defaults, the others without the tries they do not need. */
+export function pictureOptions(t: PictureTry, index: number): PassOptions {
+  if (index === 0) return { tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, maxNumberOfSymbols: 8 };
   return {
     tryHarder: true,
-    tryRotate: true,
-    tryInvert: true,
+    tryRotate: false,
+    tryInvert: false,
     tryDownscale: true,
     maxNumberOfSymbols: 8,
     ...(t.binarizer ? { binarizer: t.binarizer } : {}),
