@@ -178,8 +178,61 @@ export async function run(perGrade = 6): Promise<void> {
     `${turns.length}/${turns.length + missed} read within one turn; frames to the read: median ${median(turns)}, ` +
       `1st frame ${turns.filter((t) => t === 1).length}, 2nd ${turns.filter((t) => t === 2).length}, 3rd ${turns.filter((t) => t === 3).length}`,
   );
+  await fullHd(perGrade);
   detail(
     `${scenes.length - 4} camera frames (${perGrade} per format and grade, 1280×720, grain 6 levels) and 4 codes of other formats (EAN-13, Data Matrix, PDF417, Aztec)`,
+  );
+}
+
+/** The same labels through a 1920×1080 camera: the whole picture is read scaled to 1280, the band at full size. */
+async function fullHd(perGrade: number): Promise<void> {
+  const picture = { width: 1920, height: 1080 };
+  const scenes = cameraScenes(perGrade).map((s) => ({
+    ...s,
+    spec: {
+      ...s.spec,
+      width: 1920,
+      height: 1080,
+      scale: (s.spec.scale ?? 1) * 1.5,
+      dx: (s.spec.dx ?? 0) * 1.5,
+      dy: (s.spec.dy ?? 0) * 1.5,
+    },
+  }));
+  const browser = await launchBrowser();
+  let pictures: GreyPicture[];
+  try {
+    pictures = await renderGreyScenes(
+      browser,
+      scenes.map((s) => s.spec),
+    );
+  } finally {
+    await browser.close();
+  }
+  const finder = { x: 683, y: 263, width: 554, height: 554 };
+  const passes = cameraPasses(picture, finder, SCANNER_FORMATS);
+  const byPass = new Map<string, number>();
+  const times = new Map<string, number[]>();
+  let inTurn = 0;
+  for (let i = 0; i < scenes.length; i++) {
+    let any = false;
+    for (const pass of passes) {
+      const r = await readPass(pictures[i]!, pass);
+      times.set(pass.name, [...(times.get(pass.name) ?? []), r.ms]);
+      if (right(r.found, scenes[i]!)) {
+        byPass.set(pass.name, (byPass.get(pass.name) ?? 0) + 1);
+        any = true;
+      }
+    }
+    if (any) inTurn++;
+  }
+  figure(
+    'strategy at 1920×1080, read by each pass',
+    passes
+      .map(
+        (p) =>
+          `${p.name} (${p.width}×${p.height}) ${byPass.get(p.name) ?? 0}/${scenes.length}, ${median(times.get(p.name) ?? []).toFixed(1)} ms`,
+      )
+      .join('; ') + `; within one turn ${inTurn}/${scenes.length}`,
   );
 }
 

@@ -4,7 +4,16 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { cameraApplied, endCameraTracks, installCamera, liveCameraTracks, type CameraOptions } from './fixtures/camera';
+import {
+  cameraApplied,
+  endCameraTracks,
+  installCamera,
+  liveCameraTracks,
+  showBlack,
+  showLabel,
+  type CameraOptions,
+} from './fixtures/camera';
+import { makeLabel } from './fixtures/labels';
 import { launchBrowser, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
 
 const REAR_CAMERA: CameraOptions['capabilities'] = {
@@ -83,6 +92,18 @@ describe('camera scanner controls', () => {
     // The way out still works.
     await scanner.getByRole('button', { name: '取\u3000 消' }).tap();
     await scanner.waitFor({ state: 'detached' });
+    expect(p.external).toEqual([]);
+    await p.close();
+  });
+
+  it('should say so when the camera gives only black pictures, and read the label once there is light', async () => {
+    const p = await scannerOpen('scanner-controls-dark', { capabilities: REAR_CAMERA });
+    const scanner = screen(p.page, 'barcode_scan');
+    await showBlack(p.page);
+    await scanner.getByRole('status').getByText('画面太暗，请检查镜头是否被遮挡，或打开手电筒').waitFor();
+    await p.shot('dark');
+    await showLabel(p.page, await makeLabel({ format: 'qrcode', text: 'ZC01000009' }));
+    await expect.poll(() => p.page.getByPlaceholder('例如 192.168.1.10:8080/assets').inputValue()).toBe('ZC01000009');
     expect(p.external).toEqual([]);
     await p.close();
   });

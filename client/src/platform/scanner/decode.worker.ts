@@ -70,6 +70,18 @@ async function read(image: ImageData, formats: readonly ScannerFormat[], options
   return out;
 }
 
+/** Mean grey level of a sample of the pixels (every 61st: enough to tell a black picture). */
+function meanGrey(data: ImageData): number {
+  const px = data.data;
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < px.length; i += 4 * 61) {
+    sum += (px[i]! * 77 + px[i + 1]! * 150 + px[i + 2]! * 29) >> 8;
+    n++;
+  }
+  return n ? sum / n : 0;
+}
+
 /** A path for the image now; the image is written after the reply has gone. */
 async function keep(image: ImageBitmap): Promise<string> {
   const folder = await imageFolder();
@@ -94,10 +106,11 @@ async function frame(
   const data = cutOut(image, source, width, height);
   const codes = await read(data, formats, options);
   const ms = performance.now() - started;
-  if (!codes.length) return { codes, ms, imagePath: '' };
+  const light = meanGrey(data);
+  if (!codes.length) return { codes, ms, imagePath: '', light };
   // The picture of the read, as the pass saw it.
   const kept = await createImageBitmap(data);
-  return { codes, ms, imagePath: await keep(kept) };
+  return { codes, ms, imagePath: await keep(kept), light };
 }
 
 async function pictureBitmap(picture: Blob): Promise<ImageBitmap> {

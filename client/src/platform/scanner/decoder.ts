@@ -11,6 +11,8 @@ export interface FrameOutcome {
   codes: FoundCode[];
   ms: number;
   imagePath: string;
+  /** Mean grey level of the pass's picture, 0…255. */
+  light: number;
 }
 
 /** The answer to a picture: the code read (or null), the time, and which try read it (1 = the plain read). */
@@ -106,7 +108,7 @@ export const decoder = {
       [image],
     );
     if (reply.type !== 'found') throw unexpected(reply);
-    return { codes: reply.codes, ms: reply.ms, imagePath: reply.imagePath };
+    return { codes: reply.codes, ms: reply.ms, imagePath: reply.imagePath, light: reply.light };
   },
 
   /** Reads a whole picture, with further tries where the plain read finds nothing. */

@@ -41,9 +41,10 @@ export type DecoderReply =
   | { type: 'ready'; id: number }
   /**
    * Every code of our formats in the image; `ms` is the time spent decoding. When a code was
-   * found the image is kept under `imagePath` ('' where nothing can be kept).
+   * found the image is kept under `imagePath` ('' where nothing can be kept). `light` is the
+   * picture's mean grey level (0…255), to tell a covered or broken camera.
    */
-  | { type: 'found'; id: number; codes: FoundCode[]; ms: number; imagePath: string }
+  | { type: 'found'; id: number; codes: FoundCode[]; ms: number; imagePath: string; light: number }
   /** The picture's code (or null when nothing was read), with the tries it took. */
   | { type: 'decoded'; id: number; code: DecodedCode | null; ms: number; tries: number }
   | { type: 'failed'; id: number; message: string };

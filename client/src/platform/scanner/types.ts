@@ -39,6 +39,11 @@ export interface ScannerStartOptions {
   viewfinder: HTMLElement;
   /** The first camera picture is on screen; what its camera offers. */
   onRunning(controls: CameraControls): void;
+  /**
+   * The pictures have been black for a while (lens covered, a camera that sends no light), or
+   * are not any more; the scanner keeps reading either way.
+   */
+  onDark?(dark: boolean): void;
   /** A code was read; the session has already stopped. Called at most once. */
   onResult(result: ScannerResult): void;
   /** The camera or the decoder cannot run; the session has already stopped. */

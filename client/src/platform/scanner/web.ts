@@ -15,6 +15,11 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
 };
 
+/** Below this mean grey level a picture is black. */
+const DARK_LEVEL = 12;
+/** Black pictures in a row (about 2 s) before the screen is told. */
+const DARK_FRAMES = 40;
+
 /** Frame errors in a row after which the decoder is taken as broken. */
 const FRAME_ERRORS_TOLERATED = 5;
 
@@ -84,6 +89,7 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
   // in view the one nearest the viewfinder's centre wins, whichever pass read it.
   let seen: (Candidate & { imagePath: string })[] = [];
   let passesSinceSeen = 0;
+  let darkFrames = 0;
 
   const stop = (): void => {
     if (stopped) return;
@@ -130,6 +136,12 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
     try {
       const outcome = await readPass(v, pass);
       frameErrors = 0;
+      if (outcome.light < DARK_LEVEL) {
+        if (++darkFrames === DARK_FRAMES) opts.onDark?.(true);
+      } else {
+        if (darkFrames >= DARK_FRAMES) opts.onDark?.(false);
+        darkFrames = 0;
+      }
       if (seen.length) passesSinceSeen++;
       for (const c of outcome.codes) seen.push({ format: c.format, text: c.text, ...toPicture(pass, c), imagePath: outcome.imagePath });
       const inFinder = seen.some(
