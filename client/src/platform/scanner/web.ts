@@ -54,16 +54,23 @@ function firstPicture(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
 }
 
-const hasVideoFrame = typeof VideoFrame === 'function';
+let useVideoFrame = typeof VideoFrame === 'function';
 
 /**
  * Hands the current picture to the worker for one pass. A VideoFrame costs this thread next
  * to nothing (the worker cuts and scales it); without one, the cut is made here.
  */
 async function readPass(video: HTMLVideoElement, pass: DecodePass) {
-  if (hasVideoFrame) {
-    const frame = new VideoFrame(video);
-    return decoder.frame(frame, pass.source, pass, pass.formats, pass.options);
+  if (useVideoFrame) {
+    let frame: VideoFrame | null = null;
+    try {
+      frame = new VideoFrame(video);
+    } catch (err) {
+      // Some WebViews have VideoFrame but cannot make one of a video: cut here from now on.
+      console.warn('scanner: no VideoFrame of the camera, cutting on the page', err);
+      useVideoFrame = false;
+    }
+    if (frame) return decoder.frame(frame, pass.source, pass, pass.formats, pass.options);
   }
   const { x, y, width, height } = pass.source;
   const scaled = width !== pass.width || height !== pass.height;
