@@ -15,7 +15,7 @@ import { checkLabel } from './label';
 import { WedgeReader } from './wedge';
 
 export { checkLabel, cleanLabel, MAX_LABEL_LENGTH, LABEL_CONTROL, LABEL_EMPTY, LABEL_TOO_LONG } from './label';
-export { WEDGE_MAX_GAP_MS, WEDGE_MIN_LENGTH, WedgeReader } from './wedge';
+export { WEDGE_MAX_GAP_MS, WEDGE_MEAN_GAP_MS, WEDGE_MIN_LENGTH, WedgeReader } from './wedge';
 
 export const SCAN_ACTION = 'com.android.server.scannerservice.97scan';
 export const SCANNER_VENDOR = 'SEUIC';

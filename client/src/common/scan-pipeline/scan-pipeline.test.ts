@@ -65,6 +65,7 @@ describe('WedgeReader', () => {
     ['a Bluetooth scanner at 40 ms a key', 'ZC01000001', 40, 'Enter', 'ZC01000001'],
     ['a person at 150 ms a key', 'ZC01000001', 150, 'Enter', null],
     ['a person at 90 ms a key', 'ZC01000001', 90, 'Enter', null],
+    ['a fast typist at 60 ms a key', 'ZC01000001', 60, 'Enter', null],
     ['two keys and Enter, however fast', 'ZC', 5, 'Enter', null],
   ])('should read %s as %j', (_, text, gap, end, label) => {
     expect(typed(new WedgeReader(), text, gap, 1000, end)).toBe(label);
@@ -75,6 +76,13 @@ describe('WedgeReader', () => {
     reader.key({ key: 'x', at: 0 });
     reader.key({ key: 'y', at: 200 });
     expect(typed(reader, 'ZC01000001', 8, 500)).toBe('ZC01000001');
+  });
+
+  it('should still read a scanner whose phone delayed one key', () => {
+    const reader = new WedgeReader();
+    const at = [0, 10, 20, 30, 140, 150, 160, 170, 180, 190];
+    [...'ZC01000001'].forEach((key, i) => reader.key({ key, at: 1000 + at[i]! }));
+    expect(reader.key({ key: 'Enter', at: 1200 })).toBe('ZC01000001');
   });
 
   it('should not take an Enter long after a fast run as its end', () => {
