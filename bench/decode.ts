@@ -352,7 +352,7 @@ export async function run(): Promise<void> {
     }
     const empty = summary((await decode(variations(Array<null>(FRAMES).fill(null), 1, crop.width, 99))).flatMap((r) => r.passes));
     detail(
-      `round trip = cut (and scale) with createImageBitmap on the page + hand-over to the worker + decode (formats ${SCANNER_FORMATS.join(', ')}) + reply`,
+      `round trip = the picture as a VideoFrame handed to the worker + cut and scaled there + decode (formats ${SCANNER_FORMATS.join(', ')}) + reply; "as before" is the old read (viewfinder only, zxing defaults) through this same path`,
     );
     detail(`viewfinder crop ${crop.width}×${crop.height} at (${crop.x}, ${crop.y}) of the 1280×720 picture, from ${from}`);
     detail(
