@@ -1,14 +1,12 @@
 // What every benchmark shares: figures printed one per line, order statistics, machine
 // facts, and a signed-in session on the reference server.
-import { constants, publicEncrypt } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { DEMO_PASSWORD } from '../e2e/harness';
+import { signInOverHttp } from '../e2e/harness';
 import { outDirFor } from '../scripts/build-if-stale';
-import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -82,19 +80,4 @@ export function newestMtime(paths: readonly string[]): number {
 }
 
 /** Signs in as the demo administrator the way the client does; gives the session cookie. */
-export async function signIn(origin: string, username = 'admin', password = DEMO_PASSWORD): Promise<string> {
-  const keyAnswer = (await (await fetch(origin + ENDPOINTS.publicKey, { method: 'POST' })).json()) as { type: string; value: string };
-  if (keyAnswer.type !== 'success') throw new Error(`public key refused: ${JSON.stringify(keyAnswer)}`);
-  const pem = `-----BEGIN PUBLIC KEY-----\n${keyAnswer.value.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`;
-  const cipher = publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(password, 'utf8')).toString('base64');
-  const res = await fetch(origin + ENDPOINTS.login, {
-    method: 'POST',
-    headers: { 'Content-type': FORM_CONTENT_TYPE },
-    body: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(cipher)}`,
-  });
-  const answer = (await res.json()) as { type: string; value: unknown };
-  if (answer.type !== 'success') throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
-  const cookie = /LANXI_SID=([^;]+)/.exec(res.headers.get('set-cookie') ?? '');
-  if (!cookie) throw new Error('sign-in answered without a session cookie');
-  return `LANXI_SID=${cookie[1]}`;
-}
+export const signIn = signInOverHttp;

@@ -4,16 +4,20 @@
 //   npm run bench            (builds what is stale first)
 //   npx tsx bench/run.ts     (after npm run build:all)
 import { launchBrowser } from '../e2e/harness';
+import { run as approval } from './approval';
 import { run as decode } from './decode';
 import { run as decodeStrategy } from './decode-strategy';
 import { run as firstScreen } from './first-screen';
+import { run as home } from './home';
 import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
+import { run as business } from './business';
 import { figure, machineLine } from './lib';
 import { run as lighthouse } from './lighthouse';
 import { run as pickers } from './pickers';
 import { run as serverLoad } from './server-load';
 import { run as startup } from './startup';
+import { run as stocktakingMix } from './stocktaking-mix';
 
 const BENCHMARKS: [string, () => Promise<void>][] = [
   ['first-screen', firstScreen],
@@ -22,9 +26,13 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['decode', decode],
   ['decode-strategy', () => decodeStrategy()],
   ['server-load', serverLoad],
+  ['stocktaking-mix', stocktakingMix],
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
   ['inventory-lists', inventoryLists],
+  ['home', home],
+  ['business', business],
+  ['approval', approval],
 ];
 
 const started = performance.now();

@@ -29,30 +29,36 @@ const SERVICE_CALL = {
   args: ['TIRA_JC_DEPARTMENT', '00000000000000000000000000000000'],
 };
 
+/** A hash of the code that fills a demo database: every file under server/src/db, folders included. */
 function seedHash(): string {
   const h = createHash('sha256').update(DEMO_PASSWORD);
-  for (const name of readdirSync(SEED_SOURCES).sort()) {
-    if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
-    h.update(name).update(readFileSync(path.join(SEED_SOURCES, name)));
-  }
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const full = path.join(dir, name.name);
+      if (name.isDirectory()) walk(full);
+      else if (name.name.endsWith('.ts') && !name.name.endsWith('.test.ts'))
+        h.update(path.relative(SEED_SOURCES, full)).update(readFileSync(full));
+    }
+  };
+  walk(SEED_SOURCES);
   return h.digest('hex').slice(0, 16);
 }
 
-/** The cached district database, seeded now if there is none for the current seeding code. */
-function districtDatabase(): { file: string; seededMs: number | null } {
+/** The cached demo database of a size, seeded now if there is none for the current seeding code. */
+export function demoDatabase(size: 'school' | 'district'): { file: string; seededMs: number | null } {
   mkdirSync(CACHE_DIR, { recursive: true });
-  const name = `district-${seedHash()}.sqlite`;
+  const name = `${size}-${seedHash()}.sqlite`;
   const file = path.join(CACHE_DIR, name);
   // Databases seeded by older code are of no more use.
   for (const old of readdirSync(CACHE_DIR)) {
-    if (old.startsWith('district-') && !old.startsWith(name)) rmSync(path.join(CACHE_DIR, old), { force: true });
+    if (old.startsWith(`${size}-`) && !old.startsWith(name)) rmSync(path.join(CACHE_DIR, old), { force: true });
   }
   if (existsSync(file)) return { file, seededMs: null };
   // Seeded under another name and renamed once closed: an interrupted seeding leaves no cache.
   const partial = `${file}.seeding`;
   for (const suffix of ['', '-wal', '-shm']) rmSync(partial + suffix, { force: true });
   const started = performance.now();
-  const { db } = openDatabase(partial, { demoSize: 'district', demoPassword: DEMO_PASSWORD });
+  const { db } = openDatabase(partial, { demoSize: size, demoPassword: DEMO_PASSWORD });
   const seededMs = performance.now() - started;
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
@@ -60,6 +66,8 @@ function districtDatabase(): { file: string; seededMs: number | null } {
   renameSync(partial, file);
   return { file, seededMs };
 }
+
+const districtDatabase = (): { file: string; seededMs: number | null } => demoDatabase('district');
 
 interface Load {
   perSecond: number;

@@ -131,8 +131,7 @@ describe('device scanner broadcast', () => {
     await page.evaluate(
       `window.dispatchEvent(new CustomEvent('lanxi:broadcast', { detail: { action: 'other.action', extras: { scannerdata: 'NOPE' } } }))`,
     );
-    await page.waitForTimeout(200);
-    expect(await page.getByTestId('codes').locator('li').allTextContents()).toEqual(expected);
+    await expect.poll(() => page.getByTestId('codes').locator('li').allTextContents()).toEqual(expected);
     await p.close();
   });
 

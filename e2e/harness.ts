@@ -2,6 +2,7 @@
 // per test file, Debian's Chromium at phone size with touch, a screenshot of every screen a
 // journey passes, and a guard that fails on any request leaving our server.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { constants, publicEncrypt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
 import { outDirFor } from '../scripts/build-if-stale';
 import { findChromium } from '../scripts/prereqs';
 
@@ -23,6 +25,8 @@ export interface RunningServer {
   dbFile: string;
   /** Every line the server wrote to stdout and stderr. */
   log: string[];
+  /** Ends the process at once, as a crash or the OOM killer would (SIGKILL); the files stay. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -34,7 +38,9 @@ export async function startServer(
   const edition = opts.edition ?? 'qx00';
   const child: ChildProcess = spawn(
     process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
+    // tsx as a loader, not its CLI: the CLI runs the script in a child process of its own, so a
+    // SIGKILL would end only the CLI and leave the server running.
+    ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
     {
       cwd: root,
       env: {
@@ -46,6 +52,8 @@ export async function startServer(
         LANXI_DEMO_PASSWORD: DEMO_PASSWORD,
         LANXI_CONTEXT: opts.context ?? '',
         LANXI_CLIENT_DIR: outDirFor(edition),
+        // The server offers the function menu of the edition it serves.
+        LANXI_EDITION: edition === 'e2e-shell' ? 'qx00' : edition,
         LANXI_LOG_LEVEL: 'info',
         ...opts.env,
       },
@@ -79,8 +87,14 @@ export async function startServer(
     address: origin + (opts.context ?? ''),
     dbFile,
     log,
+    kill: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
@@ -148,7 +162,12 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // A toast may start fading out while axe runs (on a busy machine the run takes seconds):
+    // axe judges each element as it stands when shown, not half-faded.
+    const still = document.createElement('style');
+    still.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }';
+    document.head.append(still);
+    const result = await axe.run(document, { resultTypes: ['violations'] }).finally(() => still.remove());
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map(
@@ -262,5 +281,44 @@ export async function signInThroughScreens(page: Page, server: RunningServer, us
   await login.getByPlaceholder('用户名').fill(username);
   await login.getByPlaceholder('密码').fill(password);
   await login.getByRole('button', { name: '登录' }).tap();
-  await screen(page, 'MainPage').waitFor();
+  await mainPageReady(page);
+}
+
+/**
+ * The main page with its controls: its frame shows before its lazy module has loaded, and a
+ * back press before then has no back action to run yet.
+ */
+export async function mainPageReady(page: Page): Promise<void> {
+  await screen(page, 'MainPage').locator('nav[aria-label="主菜单"]').waitFor();
+}
+
+/** Waits until the pie stops animating: its segments' outlines read the same twice, 150 ms apart. */
+export async function pieSettled(page: Page): Promise<void> {
+  const outline = () =>
+    page.locator('[data-testid="pie"] svg path').evaluateAll((paths) => paths.map((el) => el.getAttribute('d')).join('|'));
+  let before = await outline();
+  for (;;) {
+    await page.waitForTimeout(150);
+    const now = await outline();
+    if (now === before && now !== '') return;
+    before = now;
+  }
+}
+
+/** Signs in over HTTP the way the client does (RSA-encrypted password); gives the session cookie. */
+export async function signInOverHttp(origin: string, username = 'admin', password = DEMO_PASSWORD): Promise<string> {
+  const keyAnswer = (await (await fetch(origin + ENDPOINTS.publicKey, { method: 'POST' })).json()) as { type: string; value: string };
+  if (keyAnswer.type !== 'success') throw new Error(`public key refused: ${JSON.stringify(keyAnswer)}`);
+  const pem = `-----BEGIN PUBLIC KEY-----\n${keyAnswer.value.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`;
+  const cipher = publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(password, 'utf8')).toString('base64');
+  const res = await fetch(origin + ENDPOINTS.login, {
+    method: 'POST',
+    headers: { 'Content-type': FORM_CONTENT_TYPE },
+    body: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(cipher)}`,
+  });
+  const answer = (await res.json()) as { type: string; value: unknown };
+  if (answer.type !== 'success') throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
+  const cookie = /LANXI_SID=([^;]+)/.exec(res.headers.get('set-cookie') ?? '');
+  if (!cookie) throw new Error('sign-in answered without a session cookie');
+  return `LANXI_SID=${cookie[1]}`;
 }

@@ -7,7 +7,16 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ASSETS, DEMO_TASKS } from '../server/src/db/demo';
-import { launchBrowser, phone, screen, signInThroughScreens, startServer, type PhoneContext, type RunningServer } from './harness';
+import {
+  launchBrowser,
+  phone,
+  pieSettled,
+  screen,
+  signInThroughScreens,
+  startServer,
+  type PhoneContext,
+  type RunningServer,
+} from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -98,7 +107,7 @@ async function tabsFromOverview(p: PhoneContext, title: string, state: State): P
   const overview = screen(page, 'chartshow');
   await overview.locator('svg path').first().waitFor();
   // The pie animates as it draws; the tap waits until it stands.
-  await page.waitForTimeout(1200);
+  await pieSettled(page);
   const counts = countsOf(title);
   const total = Object.values(counts).reduce((a, b) => a + b, 0);
   const largest = PIE_ORDER.reduce((a, b) => (counts[b] > counts[a] ? b : a));

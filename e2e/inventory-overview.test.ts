@@ -8,7 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ASSETS, DEMO_TASKS } from '../server/src/db/demo';
 import { installCamera, showLabel } from './fixtures/camera';
 import { makeLabel, type LabelFormat } from './fixtures/labels';
-import { launchBrowser, phone, screen, signInThroughScreens, startServer, type PhoneContext, type RunningServer } from './harness';
+import {
+  launchBrowser,
+  phone,
+  pieSettled,
+  screen,
+  signInThroughScreens,
+  startServer,
+  type PhoneContext,
+  type RunningServer,
+} from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -83,7 +92,7 @@ async function confirmCount(p: PhoneContext, zicbh: string, before: Counts): Pro
 
 /** The pie animates as it draws; the picture waits for it (nothing is asserted on time). */
 async function chartShot(p: PhoneContext, name: string): Promise<void> {
-  await p.page.waitForTimeout(1000);
+  await pieSettled(p.page);
   await p.shot(name);
 }
 

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_PASSWORD, launchBrowser, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, mainPageReady, phone, screen, startServer, type PhoneContext, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -37,7 +37,7 @@ async function typeCredentials(page: Page, username: string, password: string): 
 async function signIn(page: Page, username = 'admin', password = DEMO_PASSWORD): Promise<void> {
   await typeCredentials(page, username, password);
   await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
-  await screen(page, 'MainPage').waitFor();
+  await mainPageReady(page);
 }
 
 const openIds = (page: Page) =>
@@ -67,7 +67,7 @@ describe('sign-in journeys', () => {
     await p.shot('login-filled');
     await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
     await screen(page, 'MainPage').waitFor();
-    await page.getByText('该功能暂未开放').first().waitFor();
+    await screen(page, 'HomeList').getByText('常用功能').waitFor();
     await p.shot('main-page');
 
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
@@ -238,10 +238,15 @@ describe('leaving the app', () => {
     await page.goto(server.origin + '/');
     await enterAddress(page, server.address);
     await signIn(page);
+    const toast = page.getByText('再按一次退出应用');
     await page.goBack();
-    await page.getByText('再按一次退出应用').waitFor();
+    await toast.waitFor();
     await p.shot('press-again-to-exit');
     expect(page.url()).toContain(server.origin);
+    // The screenshot may outlast the 1000 ms window on a busy machine: once the toast is gone
+    // the window has passed for sure, and the user presses twice in a row.
+    await toast.waitFor({ state: 'hidden' });
+    await page.goBack();
     await page.goBack();
     await expect.poll(() => page.url()).toMatch(/^data:/);
     await p.close();

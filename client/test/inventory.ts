@@ -8,7 +8,7 @@ import { defineComponent, h } from 'vue';
 import type { InventoryTask, ScannedSchemeDetail, SchemeNumber } from '../../protocol/records';
 import type { HttpAnswer } from '../src/platform/http';
 import { useScreen, type PagesExtras, type Screen } from '../src/platform/pages';
-import { readCall, refused, type SentCall } from './wire';
+import { readCall, refused, type SentCall, type AnyMethod } from './wire';
 
 export { expired, flush, held, ok, refused, unreachable, type HeldReply } from './wire';
 
@@ -22,15 +22,15 @@ const calls: ServerCall[] = [];
 export const fakeServer = {
   calls,
   /** Every call of a method from now on gets this reply (a function gets the arguments). */
-  on(method: string, reply: Reply | ((args: unknown[]) => Reply)): void {
+  on(method: AnyMethod, reply: Reply | ((args: unknown[]) => Reply)): void {
     replies.set(method, typeof reply === 'function' ? reply : () => reply);
   },
   /** Queues replies for the next calls of a method, one each; the last one stays. */
-  sequence(method: string, ...queue: Reply[]): void {
+  sequence(method: AnyMethod, ...queue: Reply[]): void {
     let i = 0;
     replies.set(method, () => queue[Math.min(i++, queue.length - 1)]!);
   },
-  argsOf(method: string): unknown[][] {
+  argsOf(method: AnyMethod): unknown[][] {
     return calls.filter((c) => c.method === method).map((c) => c.args);
   },
   reset(): void {

@@ -9,7 +9,7 @@ import App from '../src/App.vue';
 import type { HttpAnswer } from '../src/platform/http';
 import { pages, setPagesRegistry, useScreen, type PagesExtras } from '../src/platform/pages';
 import { ui } from '../src/platform/ui';
-import { flush, ok, readCall, type SentCall } from './wire';
+import { flush, ok, readCall, type SentCall, type AnyMethod } from './wire';
 
 // ---------------------------------------------------------------------------------------
 // The server
@@ -61,7 +61,7 @@ export const fakeServer = {
   },
 
   /** The second arguments of the calls so far, for one method. */
-  argsOf(method: string): unknown[] {
+  argsOf(method: AnyMethod): unknown[] {
     return this.calls.filter((c) => c.method === method).map((c) => c.args[1]);
   },
 };

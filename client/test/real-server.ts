@@ -11,7 +11,7 @@ import { openDatabase, type Db } from '../../server/src/db';
 import { dispatch } from '../../server/src/dispatch';
 import { serviceModules } from '../../server/src/services';
 import type { SessionUser } from '../../server/src/sessions';
-import { envelope, readCall, type SentCall } from './wire';
+import { envelope, readCall, type SentCall, type AnyMethod } from './wire';
 
 export type DemoLogin = 'admin' | 'teacher';
 
@@ -60,19 +60,19 @@ class RealServer {
   }
 
   /** The next call of `method` gets this answer instead of the server's (a spoiled answer, a network failure). */
-  once(method: string, reply: HttpAnswer | ((call: SentCall) => HttpAnswer | Promise<HttpAnswer>)): void {
+  once(method: AnyMethod, reply: HttpAnswer | ((call: SentCall) => HttpAnswer | Promise<HttpAnswer>)): void {
     this.overrides.push({ method, reply: typeof reply === 'function' ? reply : () => reply });
   }
 
   /** The next call of `method` waits until the returned release runs; the server answers it then. */
-  hold(method: string): () => void {
+  hold(method: AnyMethod): () => void {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     this.gates.set(method, [...(this.gates.get(method) ?? []), gate]);
     return release;
   }
 
-  argsOf(method: string): unknown[][] {
+  argsOf(method: AnyMethod): unknown[][] {
     return this.calls.filter((c) => c.method === method).map((c) => c.args);
   }
 

@@ -1,6 +1,10 @@
 // What every client test double shares: reading a request the way the server reads it, the
 // answers a server can give, held answers, and letting queued work run.
+import type { MethodName, ServiceName } from '../../protocol/services';
 import type { HttpAnswer } from '../src/platform/http';
+
+/** Any method of the service index: a double keyed by a name the server does not have fails to compile. */
+export type AnyMethod = { [S in ServiceName]: MethodName<S> }[ServiceName];
 
 export interface SentCall {
   url: string;

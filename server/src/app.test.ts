@@ -7,6 +7,8 @@ import { buildServiceBody, FORM_CONTENT_TYPE } from '../../protocol/wire';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
+import type { ServiceModules } from './dispatch';
+import { REFUSALS } from './form';
 import { dbKeyStore } from './keystore';
 import { SignInKey } from './rsa';
 
@@ -16,11 +18,22 @@ const key = SignInKey.loadOrCreate(dbKeyStore(db));
 let clock = Date.parse('2026-12-01T08:00:00Z');
 let app: FastifyInstance;
 
+/** Every call that got through to a service, so a refusal can show it stopped at the door. */
+const reached: string[] = [];
+const recording = {
+  AssetInventoryService_QX: {
+    getSchemes: () => {
+      reached.push('getSchemes');
+      return [];
+    },
+  },
+} as unknown as ServiceModules;
+
 beforeAll(async () => {
   app = await buildApp({
     db,
     key,
-    services: {},
+    services: recording,
     config: { ...configFromEnv({}), clientDir: 'no-client-here', sessionMinutes: 120 },
     now: () => clock,
   });
@@ -148,7 +161,10 @@ describe('bad calls', () => {
   const svc = (service: string, method: string, params: string) =>
     `service=${encodeURIComponent(service)}&method=${encodeURIComponent(method)}&params=${encodeURIComponent(params)}`;
   const big = 'x'.repeat(1024 * 1024 + 10);
-  const cases: [string, string, string, { type?: string; method?: string }?][] = [
+  // A call that a service answers when it comes as the client sends it.
+  const good = svc('AssetInventoryService_QX', 'getSchemes', '[]');
+  const goodBytes = (...bytes: number[]) => Buffer.concat([Buffer.from(`${good}&note=`), Buffer.from(bytes)]);
+  const cases: [string, string, string | Buffer, { type?: string; method?: string; message?: string }?][] = [
     ['empty body', '/tamo/server', ''],
     ['no service', '/tamo/server', 'method=getSchemes&params=%5B%5D'],
     ['no method', '/tamo/server', 'service=BaseDataService&params=%5B%5D'],
@@ -212,9 +228,75 @@ describe('bad calls', () => {
     ['sign-in with a huge user name', '/tamo/login_QX', `username=${'a'.repeat(100_000)}&password=x`],
     ['service name with NUL', '/tamo/server', 'service=Base%00DataService&method=x&params=%5B%5D'],
     ['repeated fields', '/tamo/server', 'service=BaseDataService&service=X&method=m&params=%5B%5D'],
+    ['service given twice', '/tamo/server', `${good}&service=BaseDataService`, { message: REFUSALS.repeated('service') }],
+    ['method given twice', '/tamo/server', `${good}&method=getSchemeNumber`, { message: REFUSALS.repeated('method') }],
+    ['params given twice, the same both times', '/tamo/server', `${good}&params=%5B%5D`, { message: REFUSALS.repeated('params') }],
+    ['service given twice, once empty', '/tamo/server', `service=&${good}`, { message: REFUSALS.repeated('service') }],
+    [
+      'user name given twice',
+      '/tamo/login_QX',
+      `username=teacher&${loginBody('admin', encrypt(PASSWORD))}`,
+      { message: REFUSALS.repeated('username') },
+    ],
+    [
+      'password given twice',
+      '/tamo/login_QX',
+      `${loginBody('admin', encrypt(PASSWORD))}&password=x`,
+      { message: REFUSALS.repeated('password') },
+    ],
+    ['a raw byte that is not UTF-8', '/tamo/server', goodBytes(0xff), { message: REFUSALS.notUtf8 }],
+    ['a raw UTF-8 sequence cut short', '/tamo/server', goodBytes(0xe4, 0xb8), { message: REFUSALS.notUtf8 }],
+    ['a raw overlong encoding', '/tamo/server', goodBytes(0xc0, 0xaf), { message: REFUSALS.notUtf8 }],
+    ['a percent-encoded byte that is not UTF-8', '/tamo/server', `${good}&note=%FF`, { message: REFUSALS.notUtf8 }],
+    ['a percent-encoded lone surrogate', '/tamo/server', `${good}&note=%ED%A0%80`, { message: REFUSALS.notUtf8 }],
+    [
+      'a percent-encoded sequence cut short in params',
+      '/tamo/server',
+      svc('AssetInventoryService_QX', 'getSchemes', '[]') + '%E4%B8',
+      { message: REFUSALS.notUtf8 },
+    ],
+    ['a sign-in in Latin-1', '/tamo/login_QX', Buffer.from('username=adm\xefn&password=x', 'latin1'), { message: REFUSALS.notUtf8 }],
+    ['no content type, a well-formed call', '/tamo/server', good, { type: '', message: REFUSALS.notForm }],
+    ['text/plain, a well-formed call', '/tamo/server', good, { type: 'text/plain;charset=UTF-8', message: REFUSALS.notForm }],
+    ['application/xml', '/tamo/server', good, { type: 'application/xml', message: REFUSALS.notForm }],
+    ['application/octet-stream', '/tamo/server', good, { type: 'application/octet-stream', message: REFUSALS.notForm }],
+    ['application/json, a well-formed call', '/tamo/server', good, { type: 'application/json', message: REFUSALS.notForm }],
+    ['a form type with a suffix', '/tamo/server', good, { type: 'application/x-www-form-urlencoded-x', message: REFUSALS.notForm }],
+    ['a content type that does not parse', '/tamo/server', good, { type: ';;', message: REFUSALS.notForm }],
+    ['the form type in GBK', '/tamo/server', good, { type: 'application/x-www-form-urlencoded;charset=GBK', message: REFUSALS.charset }],
+    [
+      'the form type in Latin-1',
+      '/tamo/server',
+      good,
+      { type: 'application/x-www-form-urlencoded; charset="ISO-8859-1"', message: REFUSALS.charset },
+    ],
+    [
+      'an empty charset, which does not parse',
+      '/tamo/server',
+      good,
+      { type: 'application/x-www-form-urlencoded;charset=', message: REFUSALS.notForm },
+    ],
+    ['sign-in without a content type', '/tamo/login_QX', loginBody('admin', encrypt(PASSWORD)), { type: '', message: REFUSALS.notForm }],
+    ['sign-in as text/plain', '/tamo/login_QX', loginBody('admin', encrypt(PASSWORD)), { type: 'text/plain', message: REFUSALS.notForm }],
+    [
+      'sign-in as multipart',
+      '/tamo/login_QX',
+      '--b\r\nContent-Disposition: form-data; name="username"\r\n\r\nadmin\r\n--b--',
+      { type: 'multipart/form-data; boundary=b', message: REFUSALS.notForm },
+    ],
+    [
+      'an upload as multipart',
+      '/tamo/server',
+      '--b\r\nContent-Disposition: form-data; name="tamofile-a.jpg"; filename="a.jpg"\r\n\r\nx\r\n--b--',
+      { type: 'multipart/form-data; boundary=b', message: REFUSALS.upload },
+    ],
+    ['an upload with its call in the address', `/tamo/server?${good}`, good, { message: REFUSALS.upload }],
+    ['a body on the public-key request', '/tamo/qx/getpublickey', 'x=1', { message: REFUSALS.bodyNotTaken }],
+    ['a body on sign-out', '/tamo/logout', good, { message: REFUSALS.bodyNotTaken }],
   ];
 
   it.each(cases)('answers %s with an error envelope and a message', async (_name, path, body, opts = {}) => {
+    reached.length = 0;
     const res = await app.inject({
       method: (opts.method ?? 'POST') as 'POST',
       url: path,
@@ -227,6 +309,56 @@ describe('bad calls', () => {
     expect(env.type).toBe('error');
     expect(typeof env.value).toBe('string');
     expect((env.value as string).length).toBeGreaterThan(1);
+    if (opts.message !== undefined) expect(env.value).toBe(opts.message);
     expect(res.body).not.toMatch(/at .*\.ts:\d+|Error:|stack/);
+    expect(reached).toEqual([]);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['as the client sends it', FORM_CONTENT_TYPE],
+    ['without a charset', 'application/x-www-form-urlencoded'],
+    ['with the charset in lower case after a space', 'application/x-www-form-urlencoded; charset=utf-8'],
+    ['in mixed case with a quoted charset', 'Application/X-WWW-Form-Urlencoded;Charset="UTF-8"'],
+    ['with another parameter beside the charset', 'application/x-www-form-urlencoded; charset=UTF-8; q=1'],
+  ])('lets a well-formed call through %s', async (_name, type) => {
+    reached.length = 0;
+    const res = await post('/tamo/server', svc('AssetInventoryService_QX', 'getSchemes', '[]'), { cookie, type });
+    expect(res.json).toEqual({ type: 'success', value: [] });
+    expect(reached).toEqual(['getSchemes']);
+  });
+
+  it('reads "+" as a space and Chinese as UTF-8 in a call, as browsers write forms', async () => {
+    const res = await post('/tamo/server', 'service=AssetInventoryService_QX&method=getSchemes&params=%5B+%5D&note=%E7%9B%98%E7%82%B9', {
+      cookie,
+    });
+    expect(res.json).toEqual({ type: 'success', value: [] });
+  });
+});
+
+describe('endpoints that take no fields', () => {
+  it.each([
+    ['the form type', FORM_CONTENT_TYPE],
+    ['no content type', ''],
+    ['text/plain', 'text/plain'],
+    ['multipart', 'multipart/form-data; boundary=b'],
+  ])('answer an empty body with %s', async (_name, type) => {
+    const headers = type === '' ? {} : { 'content-type': type };
+    const pk = await app.inject({ method: 'POST', url: '/tamo/qx/getpublickey', headers });
+    expect(pk.json()).toEqual({ type: 'success', value: key.publicBase64 });
+    const { cookie } = await signIn();
+    const out = await app.inject({ method: 'POST', url: '/tamo/logout', payload: '', headers: { ...headers, cookie: cookie! } });
+    expect(out.json()).toEqual({ type: 'success', value: '已注销' });
+    expect((await post('/tamo/server', buildServiceBody('AssetInventoryService_QX', 'getSchemes', []), { cookie })).json.type).toBe(
+      'unlogin',
+    );
+  });
+
+  it('keeps the session when a sign-out with a body is refused', async () => {
+    const { cookie } = await signIn();
+    expect((await post('/tamo/logout', 'all=1', { cookie })).json).toEqual({ type: 'error', value: REFUSALS.bodyNotTaken });
+    expect((await post('/tamo/server', buildServiceBody('AssetInventoryService_QX', 'getSchemes', []), { cookie })).json.type).toBe(
+      'success',
+    );
   });
 });

@@ -11,6 +11,7 @@ import { error, success, type Envelope } from '../../protocol/envelope';
 import { ENDPOINTS } from '../../protocol/wire';
 import type { ServerConfig } from './config';
 import { dispatch, type ServiceModules } from './dispatch';
+import { readForm, REFUSALS, type FormRules } from './form';
 import { AttemptLimiter } from './ratelimit';
 import type { SignInKey } from './rsa';
 import { SESSION_COOKIE, SessionStore, readCookie, sessionCookie, type SessionUser } from './sessions';
@@ -66,14 +67,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const cookiePath = config.context || '/';
   const secure = !!deps.https;
 
-  // Bodies are read as text whatever their declared type; each endpoint decides what it takes.
+  // Bodies arrive as bytes whatever their declared type; each endpoint decides what it takes.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((err, req, reply) => {
-    const tooLarge = (err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-    if (!tooLarge) req.log.error({ err }, 'request failed');
-    return answer(reply, error(tooLarge ? '请求内容过大' : '请求无法处理'));
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(reply, error('请求内容过大'));
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer(reply, error(REFUSALS.notForm));
+    req.log.error({ err }, 'request failed');
+    return answer(reply, error('请求无法处理'));
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -101,11 +104,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   };
 
-  route(ENDPOINTS.publicKey, () => success(key.publicBase64));
+  // The key request and sign-out take no fields: an empty body, whatever its content type.
+  route(ENDPOINTS.publicKey, (req) => (bodyOf(req).length > 0 ? error(REFUSALS.bodyNotTaken) : success(key.publicBase64)));
 
   route(ENDPOINTS.login, (req, reply) => {
-    const form = readForm(req);
-    if (!form) return error('请求内容不是表单');
+    const read = formOf(req, { fields: ['username', 'password'] });
+    if ('refusal' in read) return error(read.refusal);
+    const form = read.fields;
     const username = (form.get('username') ?? '').trim();
     const cipher = form.get('password') ?? '';
     const address = req.ip;
@@ -131,21 +136,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   route(ENDPOINTS.logout, (req, reply) => {
+    if (bodyOf(req).length > 0) return error(REFUSALS.bodyNotTaken);
     sessions.drop(readCookie(req.headers.cookie, SESSION_COOKIE));
     reply.header('Set-Cookie', sessionCookie('', { path: cookiePath, secure, maxAgeSeconds: 0 }));
     return success('已注销');
   });
 
   route(ENDPOINTS.server, (req) => {
-    const form = readForm(req);
-    if (!form) return error('请求内容不是表单');
-    if (req.query && Object.keys(req.query as object).length > 0) return error('本服务器不接收文件上传');
+    const read = formOf(req, { fields: ['service', 'method', 'params'], uploads: true });
+    if ('refusal' in read) return error(read.refusal);
+    const form = read.fields;
+    if (req.query && Object.keys(req.query as object).length > 0) return error(REFUSALS.upload);
     return dispatch(
       services,
       { service: form.get('service') ?? undefined, method: form.get('method') ?? undefined, params: form.get('params') ?? undefined },
       user(req),
       db,
       (err) => req.log.error({ err }, 'service call failed'),
+      config.edition,
     );
   });
 
@@ -173,16 +181,11 @@ function answer(reply: FastifyReply, envelope: Envelope): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
 }
 
-/** The form fields of a urlencoded body, or null for a body that is no form (multipart, JSON …). */
-function readForm(req: FastifyRequest): URLSearchParams | null {
-  const type = String(req.headers['content-type'] ?? '').toLowerCase();
-  if (type.startsWith('multipart/') || type.startsWith('application/json')) return null;
-  const body = typeof req.body === 'string' ? req.body : '';
-  try {
-    // A malformed percent sequence makes URLSearchParams keep the text as it is; the
-    // dispatcher then refuses what is not a valid call.
-    return new URLSearchParams(body);
-  } catch {
-    return null;
-  }
+/** The raw body; empty when the request had none. */
+function bodyOf(req: FastifyRequest): Buffer {
+  return Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+}
+
+function formOf(req: FastifyRequest, rules: FormRules): ReturnType<typeof readForm> {
+  return readForm(req.headers['content-type'], bodyOf(req), rules);
 }

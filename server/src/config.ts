@@ -18,6 +18,8 @@ export interface ServerConfig {
   clientDir: string;
   /** Origins (other than our own) allowed to call with cookies, e.g. a native shell's. */
   corsOrigins: string[];
+  /** The edition served: its function menu (the client is built with the same setting). */
+  edition: string;
 }
 
 function normaliseContext(raw: string | undefined): string {
@@ -41,7 +43,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
   if (size !== 'small' && size !== 'school' && size !== 'district') {
     throw new Error(`LANXI_DEMO_SIZE must be small, school or district, got ${JSON.stringify(size)}`);
   }
+  const edition = env.LANXI_EDITION || 'qx00';
+  if (!/^[a-z0-9_]+$/.test(edition)) throw new Error(`LANXI_EDITION must be an edition name such as qx00, got ${JSON.stringify(edition)}`);
   return {
+    edition,
     host: env.LANXI_HOST || '127.0.0.1',
     port: env.PORT === '0' ? 0 : positiveInt(env.PORT, 8080, 'PORT'),
     context: normaliseContext(env.LANXI_CONTEXT),

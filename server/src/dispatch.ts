@@ -11,10 +11,14 @@ import type { SessionUser } from './sessions';
 export interface ServiceContext {
   db: Database.Database;
   user: SessionUser;
+  /** The edition this server serves (its function menu differs): "qx00", "cz_lumo". */
+  edition: string;
 }
 
 /** A refusal a service means to show the user, as it stands. */
 export class ServiceError extends Error {}
+
+export const STANDARD_EDITION = 'qx00';
 
 export type ServiceModules = { [S in ServiceName]?: ServiceImpl<S, ServiceContext> };
 
@@ -30,6 +34,7 @@ export function dispatch(
   user: SessionUser | null,
   db: Database.Database,
   log: (err: unknown) => void,
+  edition = STANDARD_EDITION,
 ): Envelope {
   const { service, method, params } = fields;
   if (typeof service !== 'string' || service === '') return error('缺少服务名（service）');
@@ -52,7 +57,7 @@ export function dispatch(
   const impl = modules[name] as Record<string, (ctx: ServiceContext, ...a: unknown[]) => unknown> | undefined;
   if (!impl || !Object.hasOwn(impl, method)) return error(`服务暂未开放：${service}.${method}`);
   try {
-    return success(impl[method]!({ db, user }, ...args));
+    return success(impl[method]!({ db, user, edition }, ...args));
   } catch (err) {
     if (err instanceof ServiceError) return error(err.message);
     log(err);

@@ -37,17 +37,25 @@ async function main(): Promise<void> {
   if (created) {
     lines.push(`  new database ${config.dbFile} with demo data (${config.demoSize})`);
     // Printed once, when the database is made; it is stored only as a hash.
-    if (demoPassword) lines.push(`  demo users admin / teacher, password: ${demoPassword}`);
+    if (demoPassword) lines.push(`  demo users admin / teacher / head, password: ${demoPassword}`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 
-  const stop = async (): Promise<void> => {
+  // A graceful stop: no new requests, those under way finish, then the database closes (its
+  // WAL checkpointed). A second signal, or a stop that hangs, ends the process at once; the
+  // database survives that too (see the durability test).
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    process.stdout.write(`stopping on ${signal}: finishing the requests under way\n`);
+    setTimeout(() => process.exit(1), 10_000).unref();
     await app.close();
     db.close();
     process.exit(0);
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 /** The address a phone on the same network can reach when the bind address is widened. */

@@ -21,7 +21,8 @@ vi.mock('../common/inventory/pie-chart', () => ({
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
-const { counts, doubleRecord, fakeServer, flush, held, ok, refused, screenDouble, TASK_ID } = await import('../../test/inventory');
+const { counts, doubleRecord, fakeServer, flush, held, ok, refused, screenDouble, TASK_ID, unreachable } =
+  await import('../../test/inventory');
 const { default: chartshow } = await import('./chartshow.vue');
 
 const EXTRAS = { recid: TASK_ID, title: '2017年秋季学期固定资产盘点', sj: '2017年06月20' };
@@ -158,6 +159,25 @@ describe('refreshs', () => {
     pages.send('chartshow', 'refreshs');
     await flush();
     expect(chart.drawn).toHaveLength(before);
+    expect(stack.find('.chartshow__counts-failed').exists()).toBe(false);
+  });
+
+  it.each([
+    ['a failure', refused('服务维护中')],
+    ['no answer at all', unreachable()],
+    ['a record without counts', ok({})],
+    ['a list', ok([1, 2, 3, 4])],
+  ])('should say the counts did not load after %s, draw nothing, and load again on a tap', async (_case, reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakeServer.on('getSchemeNumber', reply);
+    const { frame } = await openOverview();
+    expect(frame().find('.chartshow__counts-failed').text()).toContain('盘点数量加载失败');
+    expect(chart.drawn).toHaveLength(0);
+    fakeServer.on('getSchemeNumber', ok(counts()));
+    await frame().find('.chartshow__counts-failed button').trigger('click');
+    await flush();
+    expect(frame().find('.chartshow__counts-failed').exists()).toBe(false);
+    expect(chart.drawn).toHaveLength(1);
   });
 });
 

@@ -96,14 +96,22 @@ describe.each(SCREENS)('%s: rows', (name) => {
     ['an error answer', refused('服务维护中')],
     ['no answer at all', unreachable()],
     ['an answer that is no list', ok({ rows: [] })],
-  ])('should show nothing and no message when the first load gets %s', async (_case, reply) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    fakeServer.on('getSchemes', reply);
-    const { frame, rows } = await open(name);
-    expect(rows()).toHaveLength(0);
-    expect(document.querySelector('.van-toast')).toBeNull();
-    expect(frame().find('.task-list').text()).toBe('');
-  });
+  ])(
+    'should say the tasks did not load, unlike an empty list, and load again on a tap, when the first load gets %s',
+    async (_case, reply) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      fakeServer.on('getSchemes', reply);
+      const { frame, rows } = await open(name);
+      expect(rows()).toHaveLength(0);
+      expect(document.querySelector('.van-toast')).toBeNull();
+      expect(frame().find('.task-list').text()).toContain('盘点任务加载失败');
+      fakeServer.on('getSchemes', ok([task()]));
+      await frame().find('.task-list button').trigger('click');
+      await flush();
+      expect(rows()).toHaveLength(1);
+      expect(frame().find('.task-list').text()).not.toContain('盘点任务加载失败');
+    },
+  );
 
   it('should show an empty date line when a creation time is missing or unreadable', async () => {
     fakeServer.on('getSchemes', ok([task({ recid: 'A', createTime: null }), task({ recid: 'B', createTime: '不详' })]));

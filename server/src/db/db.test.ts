@@ -8,12 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   BILL_TYPES,
-  DEMO_ASSETS,
-  DEMO_BILLS,
-  DEMO_NAMES,
-  DEMO_PLANS,
-  DEMO_TASKS,
-  DEMO_USERS,
   MIGRATIONS,
   ROOT_PARENT_ID,
   hashPassword,
@@ -22,9 +16,9 @@ import {
   openDatabase,
   verifyPassword,
   type Db,
-  type DemoSize,
   type Migration,
 } from './index';
+import { DEMO_ASSETS, DEMO_BILLS, DEMO_NAMES, DEMO_PLANS, DEMO_TASKS, DEMO_USERS, type DemoSize } from './demo';
 
 const PASSWORD = 'Lanxi#2026';
 type Row = Record<string, unknown>;
@@ -237,7 +231,8 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
       personnel: plan.units * plan.peoplePerUnit,
       assets: plan.assets,
       tasks: plan.units * 3,
-      users: 3,
+      // the three demo users and the second approver
+      users: 4,
     });
   });
 
@@ -288,6 +283,7 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
     expect(users).toEqual([
       { username: 'admin', scope: 'all', is_inventory_admin: 1, is_disabled: 0, title: DEMO_USERS.admin.title },
       { username: 'disabled', scope: 'department', is_inventory_admin: 0, is_disabled: 1, title: DEMO_USERS.disabled.title },
+      { username: 'head', scope: 'department', is_inventory_admin: 0, is_disabled: 0, title: expect.stringMatching(/\S/) },
       { username: 'teacher', scope: 'department', is_inventory_admin: 0, is_disabled: 0, title: DEMO_USERS.teacher.title },
     ]);
     const missing = count(
@@ -513,6 +509,7 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
     ).toEqual([
       ['admin', true, false],
       ['disabled', true, false],
+      ['head', true, false],
       ['teacher', true, false],
     ]);
   });

@@ -11,20 +11,6 @@ import { migrate } from './migrations';
 
 export { ROOT_PARENT_ID } from '../../../protocol/records';
 export { APPLICANT_STEP, BILL_TYPES, DEFINE_APPROVE, DEFINE_REJECT, FUNCTIONS } from './catalog';
-export {
-  CARD_BILLDEFINE,
-  DEMO_ASSETS,
-  DEMO_BASE_DATE,
-  DEMO_BILLS,
-  DEMO_NAMES,
-  DEMO_PLANS,
-  DEMO_TASKS,
-  DEMO_UNIT,
-  DEMO_USERS,
-  seedDemo,
-  type DemoSize,
-  type SeedSummary,
-} from './demo';
 export { MIGRATIONS, migrate, type Migration } from './migrations';
 export { hashPassword, verifyPassword } from './passwords';
 

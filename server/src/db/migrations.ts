@@ -394,9 +394,19 @@ ${values(
 )};
 `;
 
+// A user who saved an empty choice has no user_functions rows; this row tells that apart
+// from a user who never chose and gets the menu's defaults.
+const functionChoices = `
+CREATE TABLE user_function_choices (
+  user_id  TEXT PRIMARY KEY REFERENCES users (recid) ON DELETE CASCADE,
+  saved_at TEXT NOT NULL ${time('saved_at')}
+);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { id: 1, name: 'initial schema', sql: initialSchema },
   { id: 2, name: 'bill types, approval steps and function menu', sql: catalog },
+  { id: 3, name: 'saved function choices', sql: functionChoices },
 ];
 
 /**

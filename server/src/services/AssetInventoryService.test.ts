@@ -9,7 +9,8 @@ import type { SchemeDetail, SchemeNumber, StateCode } from '../../../protocol/re
 import { buildServiceBody, FORM_CONTENT_TYPE } from '../../../protocol/wire';
 import { buildApp } from '../app';
 import { configFromEnv } from '../config';
-import { DEMO_ASSETS, DEMO_TASKS, DEMO_UNIT, hashPassword, newId, openDatabase, type Db } from '../db';
+import { hashPassword, newId, openDatabase, type Db } from '../db';
+import { DEMO_ASSETS, DEMO_TASKS, DEMO_UNIT } from '../db/demo';
 import { Rng } from '../db/rng';
 import { dbKeyStore } from '../keystore';
 import { SignInKey } from '../rsa';
@@ -689,6 +690,19 @@ describe('marking records', () => {
     expect(detail(w.db, recid!)).toMatchObject(expected);
   });
 
+  it('lets the last of two phones win when both move the same record from lists they loaded before', async () => {
+    const task = makeTask(w.db);
+    const [recid] = addCards(w.db, task, [DEMO_ASSETS.single]);
+    // Both phones show the record as not counted. A marks it lost; B, from its old list, finds it.
+    expect(await admin.ok('updateSchemeDetails', task, [recid], '03')).toBe(true);
+    expect(await admin.ok('updateSchemeDetails', task, [recid], '01')).toBe(true);
+    // The move carries no state it came from, so B's move is taken: A's loss is overwritten.
+    expect(detail(w.db, recid!)).toMatchObject({ state: '01', pandsl: 1 });
+    const counts = await admin.ok<SchemeNumber>('getSchemeNumber', task);
+    expect(counts).toEqual(countsInDb(w.db, task));
+    expect(counts).toMatchObject({ '00': 0, '01': 1, '03': 0 });
+  });
+
   it.each([
     ['"01" to "03" for a card of five without its loss quantity', '01', 5, '03', '数量大于1，请先设置盘亏数量'],
     ['a surplus record', '02', 1, '01', '不能改变盘点状态'],
@@ -813,6 +827,20 @@ describe('surplus entry and deletion', () => {
     const task = makeTask(w.db);
     expect((await admin.call('insertSchemeDetail_PanY', task, JSON.stringify(surplusEntry(w.db, over)))).type).toBe('success');
     expect(countsInDb(w.db, task)['02']).toBe(1);
+  });
+
+  it("answers a number held outside the teacher's departments as it answers a number nobody holds", async () => {
+    const task = makeTask(w.db);
+    addCards(w.db, task, [DEMO_ASSETS.single, DEMO_ASSETS.outsideTeacher]);
+    const own = surplusEntry(w.db, { ZICBH: DEMO_ASSETS.single, SHIYBM: deptId(w.db, '信息中心') });
+    expect(errorOf(await teacher.call('insertSchemeDetail_PanY', task, JSON.stringify(own)))).toContain('已在本盘点任务中');
+    const answers = [];
+    for (const ZICBH of [DEMO_ASSETS.outsideTeacher, DEMO_ASSETS.unknown]) {
+      const entry = surplusEntry(w.db, { ZICBH, SHIYBM: deptId(w.db, '信息中心') });
+      answers.push(await teacher.call('insertSchemeDetail_PanY', task, JSON.stringify(entry)));
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0]!.type).toBe('success');
   });
 
   it('keeps the teacher to departments she sees', async () => {

@@ -7,7 +7,8 @@ import type { BaseDataNode, BaseDataObject } from '../../../protocol/records';
 import { buildServiceBody, FORM_CONTENT_TYPE } from '../../../protocol/wire';
 import { buildApp } from '../app';
 import { configFromEnv } from '../config';
-import { DEMO_NAMES, DEMO_UNIT, DEMO_USERS, hashPassword, newId, openDatabase, ROOT_PARENT_ID, type Db } from '../db';
+import { hashPassword, newId, openDatabase, ROOT_PARENT_ID, type Db } from '../db';
+import { DEMO_NAMES, DEMO_UNIT, DEMO_USERS } from '../db/demo';
 import { dbKeyStore } from '../keystore';
 import { SignInKey } from '../rsa';
 import { serviceModules } from './index';
@@ -361,7 +362,7 @@ describe('bad calls', () => {
   });
 
   it('should refuse an unknown object in the service itself, without SQL built from it', () => {
-    const ctx = { db: db as Db, user: { id: 'x', username: 'admin', title: '' } };
+    const ctx = { db: db as Db, user: { id: 'x', username: 'admin', title: '' }, edition: 'qx00' };
     const impl = serviceModules.BaseDataService!;
     expect(() => impl.findObjects_authByKeyword(ctx, 'users' as BaseDataObject, 'a')).toThrow('基础数据对象不存在：users');
   });

@@ -74,4 +74,12 @@ describe('readCounts', () => {
   it.each([null, undefined, '', 'false', 12, [12, 5, 2, 3]])('should refuse an answer %j that is no record', (answer) => {
     expect(readCounts(answer)).toBeNull();
   });
+
+  it.each([{}, { count: 4 }, { '00': null, '01': 'x', '02': -1, '03': {} }])(
+    'should refuse a record %j without one readable count',
+    (answer) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(readCounts(answer)).toBeNull();
+    },
+  );
 });

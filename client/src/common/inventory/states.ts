@@ -43,12 +43,15 @@ export function readCounts(answer: unknown): StateCounts | null {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
   const record = answer as Partial<Record<keyof SchemeNumber, unknown>>;
   const counts = {} as StateCounts;
+  let readable = 0;
   for (const code of Object.keys(STATES) as StateCode[]) {
     const n = countOf(record[code]);
     if (n === null) console.warn(`inventory counts: member "${code}" is ${JSON.stringify(record[code])}, shown as 0`);
+    else readable++;
     counts[code] = n ?? 0;
   }
-  return counts;
+  // A record without one readable count is no answer: a pie of four zeros would say the task is empty.
+  return readable > 0 ? counts : null;
 }
 
 /** A segment's label: "未盘点 \n\n12个" (a blank after 未盘点 and 盘盈). */

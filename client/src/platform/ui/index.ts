@@ -22,6 +22,16 @@ function asText(message: unknown): string {
   }
 }
 
+/** Longer server messages would cover the screen (and its buttons) for the toast's whole time. */
+export const TOAST_MAX_CHARS = 120;
+
+/** The text a toast shows: the message, or its start with a hint when it is too long. */
+export function toastText(message: string): { shown: string; cut: boolean } {
+  const chars = [...message];
+  if (chars.length <= TOAST_MAX_CHARS) return { shown: message, cut: false };
+  return { shown: `${chars.slice(0, TOAST_MAX_CHARS).join('')}…\n（点按查看全文）`, cut: true };
+}
+
 export interface UiDialogHandle {
   close(): void;
 }
@@ -64,8 +74,17 @@ export const ui = {
 
   /** A short self-closing message; server text shows as plain text, line breaks kept. */
   toast(message: unknown): void {
-    // A toast is a status message, not a dialog: screen readers announce it without moving focus.
-    showToast({ message: asText(message), wordBreak: 'break-word', className: 'lx-toast', ...statusRole });
+    const full = asText(message);
+    const { shown, cut } = toastText(full);
+    showToast({
+      message: shown,
+      wordBreak: 'break-word',
+      className: 'lx-toast',
+      // A toast is a status message, not a dialog: screen readers announce it without moving focus.
+      ...statusRole,
+      // The whole of a cut message is one tap away.
+      ...(cut ? { closeOnClick: true, onClick: () => void ui.alert(full) } : {}),
+    });
   },
 
   closeToast(): void {

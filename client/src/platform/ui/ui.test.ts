@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { ui, uiState } from '.';
+import { TOAST_MAX_CHARS, toastText, ui, uiState } from '.';
 
 describe('ui', () => {
   it('should keep the two-button dialog open after confirm until the program closes it', () => {
@@ -50,5 +50,22 @@ describe('ui', () => {
     const cancelled = ui.prompt({ title: 'x' });
     uiState.prompt!.resolve(null);
     expect(await cancelled).toBeNull();
+  });
+
+  it.each([
+    ['a short message', '资产已盘点', false],
+    ['a message of exactly the limit', '错'.repeat(TOAST_MAX_CHARS), false],
+    ['a message one over', '错'.repeat(TOAST_MAX_CHARS + 1), true],
+    ['5,000 characters of a server page', 'x'.repeat(5000), true],
+  ])('should show %s whole or cut with a hint to tap', (_case, message, cut) => {
+    const out = toastText(message);
+    expect(out.cut).toBe(cut);
+    if (!cut) expect(out.shown).toBe(message);
+    else expect(out.shown).toBe(`${[...message].slice(0, TOAST_MAX_CHARS).join('')}…\n（点按查看全文）`);
+  });
+
+  it('should never split a character made of two code units', () => {
+    const out = toastText('𠀀'.repeat(TOAST_MAX_CHARS + 5));
+    expect(out.shown.startsWith('𠀀'.repeat(TOAST_MAX_CHARS) + '…')).toBe(true);
   });
 });

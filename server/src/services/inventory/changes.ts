@@ -1,6 +1,12 @@
-// Every change to a task's records. Each runs in one immediate transaction: the checks read
-// the record as it stands and the write is conditional on its version, so a phone whose
-// change rests on an old reading is refused instead of overwriting a newer one.
+// Every change to a task's records. Each runs in one immediate transaction, so its checks
+// and its write see the record as it stands and no other write comes between them.
+//
+// What a phone saw before is known only where the call carries it: a scan count carries the
+// total the phone read (one above is proposed), so a count resting on an old reading is
+// refused. A list move names only its target state, and the lists rightly move "03" to "01"
+// as well as "00" to "01": a move from a list loaded before another phone's change cannot be
+// told from a fresh one, and the last move wins. So do record edits. `version` counts the
+// changes of a record; no call carries it.
 //
 // The state follows the quantities of a card's record: "01" when every piece of the book was
 // found, "03" when fewer were, "00" while a card of several pieces is still being counted.
@@ -106,8 +112,8 @@ export function countAsset(
           SET pandsl = :counted, state = CASE WHEN :counted = zhangmsl THEN '01' ELSE '00' END,
               shiyrid = :person, shiybmid = :department, cunfddid = :location,
               checked_at = ${NOW}, checked_by = :user, version = version + 1
-        WHERE recid = :recid AND version = :version AND state = '00' AND pandsl < :counted AND :counted <= zhangmsl`,
-      { ...place, counted, user: userId, recid: row.recid, version: row.version },
+        WHERE recid = :recid AND state = '00' AND pandsl < :counted AND :counted <= zhangmsl`,
+      { ...place, counted, user: userId, recid: row.recid },
     );
     if (done !== 1) throw new ServiceError(STALE);
     return true;
@@ -135,8 +141,8 @@ export function setLoss(
       db,
       `UPDATE inventory_details
           SET pandsl = :counted, state = '03', checked_at = ${NOW}, checked_by = :user, version = version + 1
-        WHERE recid = :recid AND version = :version AND state = '01'`,
-      { counted, user: userId, recid: row.recid, version: row.version },
+        WHERE recid = :recid AND state = '01'`,
+      { counted, user: userId, recid: row.recid },
     );
     if (done !== 1) throw new ServiceError(STALE);
     return true;
@@ -174,8 +180,8 @@ export function moveRecords(
         db,
         `UPDATE inventory_details
             SET state = :target, pandsl = :counted, checked_at = ${NOW}, checked_by = :user, version = version + 1
-          WHERE recid = :recid AND version = :version`,
-        { target: args.target, counted, user: userId, recid: row.recid, version: row.version },
+          WHERE recid = :recid`,
+        { target: args.target, counted, user: userId, recid: row.recid },
       );
       if (done !== 1) throw new ServiceError(STALE);
     }
@@ -188,10 +194,13 @@ export function addSurplus(db: Database.Database, v: Visibility, userId: string,
   return transaction(db, () => {
     const task = openTask(db, v, taskId);
     if (entry.zicbh !== '') {
-      // A number the task already holds is no surplus: that asset is counted by scanning it.
-      const held = rowOf(db, 'SELECT 1 FROM inventory_details WHERE task_id = :task AND zicbh = :zicbh', {
+      // A number the task already holds for this user is no surplus: that asset is counted by
+      // scanning it. Records the user may not see are not looked at, so the answer never tells
+      // which numbers exist outside the user's scope.
+      const held = rowOf(db, `SELECT 1 FROM inventory_details d WHERE d.task_id = :task AND d.zicbh = :zicbh AND ${RECORD_VISIBLE}`, {
         task: task.recid,
         zicbh: entry.zicbh,
+        departments: idsParam(v.departments),
       });
       if (held) throw new ServiceError(`资产编号“${entry.zicbh}”已在本盘点任务中，请扫描盘点`);
     }
@@ -262,8 +271,8 @@ export function editRecords(db: Database.Database, v: Visibility, cardId: string
         db,
         `UPDATE inventory_details
             SET shiyrid = :person, shiybmid = :department, cunfddid = :location, beiz = :remark, version = version + 1
-          WHERE recid = :recid AND version = :version`,
-        { ...place, remark: edit.remark, recid: row.recid, version: row.version },
+          WHERE recid = :recid`,
+        { ...place, remark: edit.remark, recid: row.recid },
       );
       if (done !== 1) throw new ServiceError(STALE);
     }

@@ -1,0 +1,108 @@
+// The one place where server markup becomes markup on screen: a document body keeps its
+// formatting (paragraphs, headings, emphasis, lists, tables, links) and loses everything
+// active. Links open outside the app and cannot reach back to it.
+import DOMPurify from 'dompurify';
+
+const ALLOWED_TAGS = [
+  'p',
+  'br',
+  'hr',
+  'div',
+  'span',
+  'blockquote',
+  'pre',
+  'code',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'del',
+  'ins',
+  'sub',
+  'sup',
+  'small',
+  'mark',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'table',
+  'caption',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'a',
+];
+// No style, class or id: a pasted style can cover the screen, an id can shadow globals.
+const ALLOWED_ATTR = ['href', 'title', 'colspan', 'rowspan'];
+// Only links that leave for the web, mail or the phone; no javascript:, data: or relative links.
+const ALLOWED_URI_REGEXP = /^(?:https?:|mailto:|tel:)/i;
+
+const CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOWED_URI_REGEXP,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+  FORBID_CONTENTS: ['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'textarea', 'select', 'option'],
+};
+
+// A web view whose DOM misleads the sanitiser would let markup through unchanged; one probe
+// at first use decides, and a failed probe shows every body as plain text.
+const PROBE = '<p title="t">a<script>b</script><img src="x" onerror="c"><a href="javascript:d">e</a></p>';
+const PROBED = '<p title="t">a<a>e</a></p>';
+
+let purifier: ReturnType<typeof DOMPurify> | null | undefined;
+
+function instance(): ReturnType<typeof DOMPurify> | null {
+  if (purifier !== undefined) return purifier;
+  const p = DOMPurify(window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  purifier = p.isSupported && p.sanitize(PROBE, CONFIG) === PROBED ? p : null;
+  if (!purifier) console.warn('document body: the sanitiser does not work here, bodies show as plain text');
+  return purifier;
+}
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ', amp: '&' };
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The body's text without any markup, escaped, paragraphs kept apart by line breaks. */
+export function plainTextMarkup(body: string): string {
+  const text = body
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<\/(p|div|h[1-6]|li|tr)\s*>|<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>?/g, '')
+    .replace(/&(lt|gt|quot|#39|nbsp|amp);/g, (_m, name: string) => ENTITIES[name]!);
+  return text
+    .replace(/[&<>"']/g, (c) => ESCAPES[c]!)
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join('<br>');
+}
+
+/** The body as safe markup; anything that is no text gives the empty text. */
+export function documentMarkup(body: unknown): string {
+  if (typeof body !== 'string' || body.trim() === '') return '';
+  const p = instance();
+  return p ? p.sanitize(body, CONFIG) : plainTextMarkup(body);
+}

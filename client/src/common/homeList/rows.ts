@@ -1,0 +1,35 @@
+// Reading the home tab's answers: summary rows and headlines. Whatever is not a record with
+// an id is dropped, so one bad row never blanks a list.
+export interface ManagedRow {
+  sortgbid: string;
+  classgbmc: string;
+  shulAllStr: string;
+  jiazAllStr: string;
+}
+
+export interface DocumentRow {
+  recid: string;
+  title: string;
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The rows of an answer, or null when the answer is no list. */
+export function managedRows(answer: unknown): ManagedRow[] | null {
+  if (!Array.isArray(answer)) return null;
+  return answer.filter(isRecord).flatMap((r) => {
+    const sortgbid = textOf(r.sortgbid);
+    return sortgbid === ''
+      ? []
+      : [{ sortgbid, classgbmc: textOf(r.classgbmc), shulAllStr: textOf(r.shulAllStr), jiazAllStr: textOf(r.jiazAllStr) }];
+  });
+}
+
+export function documentRows(answer: unknown): DocumentRow[] | null {
+  if (!Array.isArray(answer)) return null;
+  return answer.filter(isRecord).flatMap((r) => {
+    const recid = textOf(r.recid);
+    return recid === '' ? [] : [{ recid, title: textOf(r.title) }];
+  });
+}

@@ -1,0 +1,54 @@
+// Result texts of the business services. The phone reads "0000" anywhere in a result text as
+// success, and asset and bill numbers often hold "0000" (ZC01000001, BMTJ012026090001): a
+// refusal therefore names an asset by its place in the bill and its name, never by a number,
+// and every refusal is checked once more before it leaves.
+
+/** A refusal the business services answer as a result text; thrown inside a save so its transaction rolls back. */
+export class BillRefusal extends Error {
+  constructor(
+    readonly code: RefusalCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Five characters that the phone drops before it shows the message. */
+export const REFUSAL = {
+  locked: '2001',
+  billText: '2002',
+  field: '2003',
+  card: '2004',
+  rights: '2005',
+  user: '2006',
+} as const;
+export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL];
+
+const SUCCESS = '0000';
+
+export function successText(message: string): string {
+  return `${SUCCESS}:${message}`;
+}
+
+/** The refusal as the phone reads it. A text that would read as success never leaves: that is a fault here. */
+export function refusalText(refusal: BillRefusal): string {
+  const text = `${refusal.code}:${refusal.message}`;
+  if (text.includes(SUCCESS)) throw new Error(`a refusal text would read as success: ${text}`);
+  return text;
+}
+
+/** An asset named for a message: its place in the bill, and its name when that cannot read as success. */
+export function assetLabel(place: number | null, name: string): string {
+  const where = place === null ? '资产' : `第${place}项资产`;
+  return name.includes(SUCCESS) ? where : `${where}“${name}”`;
+}
+
+/** Runs a save or check, turning its refusal into the refusal text. */
+export function answering(work: () => string): string {
+  try {
+    return work();
+  } catch (err) {
+    if (err instanceof BillRefusal) return refusalText(err);
+    throw err;
+  }
+}
