@@ -6,6 +6,7 @@
 import { launchBrowser } from '../e2e/harness';
 import { run as approval } from './approval';
 import { run as decode } from './decode';
+import { run as decodeStrategy } from './decode-strategy';
 import { run as firstScreen } from './first-screen';
 import { run as home } from './home';
 import { run as inventoryLists } from './inventory-lists';
@@ -23,6 +24,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['startup', startup],
   ['lighthouse', lighthouse],
   ['decode', decode],
+  ['decode-strategy', () => decodeStrategy()],
   ['server-load', serverLoad],
   ['stocktaking-mix', stocktakingMix],
   ['pickers', pickers],

@@ -408,14 +408,16 @@ describe('the web scanner adapter, built, with the fixture camera', () => {
     );
   });
 
-  it('should not read an EAN-13 label, nor a code outside the viewfinder', async () => {
+  it('should not read an EAN-13 label, but read a code bigger than the viewfinder from the whole picture', async () => {
     await showLabel(page, await makeLabel({ format: 'ean13', text: '690123456789' }));
     const ean = await scan(2000);
     expect(ean.kind).toBe('timeout');
     expect(ean.runningAfter).not.toBeNull();
-    // A QR label big enough to spill out of the read square on every side.
+    // A QR label big enough to spill out of the viewfinder's square on every side.
     await showLabel(page, await makeLabel({ format: 'qrcode', text: 'TOO-BIG', scale: 12 }));
-    expect((await scan(2000)).kind).toBe('timeout');
+    const big = await scan(2000);
+    expect(big.kind).toBe('result');
+    expect(big.result).toMatchObject({ format: 'qr_code', text: 'TOO-BIG' });
     expect(await liveCameraTracks(page)).toBe(0);
   });
 

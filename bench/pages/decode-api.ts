@@ -1,4 +1,4 @@
-// What the decode page offers its driver (bench/decode.ts) as `window.bench`.
+// What the decode page offers its drivers (bench/decode*.ts) as `window.bench`.
 import type { ScannerRect } from '../../client/src/platform/scanner/crop';
 
 export const FRAME_WIDTH = 1280;
@@ -19,20 +19,54 @@ export interface FrameSpec {
   seed: number;
 }
 
-export interface FrameResult {
-  /** Crop with createImageBitmap, hand-over to the worker, decode and reply, in ms. */
+export interface PassResult {
+  name: string;
+  /** Cut and scale with createImageBitmap, hand-over to the worker, decode and reply, in ms. */
   roundTrip: number;
   /** The worker's own decode time, as it reports it. */
   worker: number;
-  format: string | null;
+  found: { format: string; text: string }[];
+}
+
+export interface FrameResult {
+  /** The viewfinder's square with zxing's default options: what the scanner did before. */
+  old: PassResult;
+  /** Each pass of the camera's turn on the same picture. */
+  passes: PassResult[];
+}
+
+export interface ScanRun {
+  /** What was handed over, or null when nothing came within the time. */
   text: string | null;
+  format: string | null;
+  /** From the label's first frame on the camera to the hand-over, in ms. */
+  ms: number;
+}
+
+export interface GalleryRun {
+  /** zxing-wasm's readBarcodes on the picture with its defaults (our formats only). */
+  plain: { format: string; text: string }[];
+  plainMs: number;
+  /** The scanner's gallery read. */
+  ours: { format: string; text: string } | null;
+  oursMs: number;
+  /** Which try read it (1 = the plain read of the strategy), 0 when none did. */
+  tries: number;
 }
 
 export interface DecodeBench {
   /** Starts the worker and the wasm; ms until a frame can be decoded. */
   warm(): Promise<number>;
-  /** Decodes each frame in turn through the scanner's crop and worker. */
+  /** Decodes each frame through the old crop and through every pass of the strategy. */
   frames(specs: FrameSpec[], crop: ScannerRect, pauseMs: number): Promise<FrameResult[]>;
+  /** Opens the real camera scanner on the fake camera, shows each scene, and times the hand-over. */
+  scan(scenes: string[], timeoutMs: number): Promise<ScanRun[]>;
+  /** Runs the camera scanner on the browser's own (fake) camera until a read or `timeoutMs`. */
+  scanLive(timeoutMs: number): Promise<ScanRun>;
+  /** Reads each picture the plain way and the gallery's way. */
+  gallery(pictures: string[]): Promise<GalleryRun[]>;
+  /** Long tasks (ms) seen on this page since the last call. */
+  longTasks(): number[];
 }
 
 declare global {

@@ -148,7 +148,7 @@ describe.each([
 
   it('should drop the loading text once the camera runs', async () => {
     const { frame, session } = await openScanner(name);
-    session().options.onRunning();
+    session().options.onRunning({});
     await flush();
     expect(frame().text()).not.toContain('...载入中...');
   });

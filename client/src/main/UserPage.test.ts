@@ -56,6 +56,23 @@ beforeEach(() => {
 });
 
 describe('UserPage', () => {
+  it('should switch the scan tones and vibration off and on, and keep the choice on the device', async () => {
+    const wrapper = await signedIn();
+    const toggle = () => wrapper.find('[role="switch"]');
+    expect(toggle().attributes('aria-checked')).toBe('true');
+    await toggle().trigger('click');
+    await flush();
+    expect(toggle().attributes('aria-checked')).toBe('false');
+    expect(localStorage.getItem('scanFeedback')).toBe('false');
+    wrapper.unmount();
+    // A new sign-in reads it back.
+    const again = await signedIn();
+    expect(again.find('[role="switch"]').attributes('aria-checked')).toBe('false');
+    await again.find('[role="switch"]').trigger('click');
+    expect(localStorage.getItem('scanFeedback')).toBe('true');
+    again.unmount();
+  });
+
   it('should show the signed-in user, the title and the version', async () => {
     const wrapper = await signedIn();
     expect(wrapper.text()).toContain('teacher');

@@ -268,7 +268,9 @@ describe('scanning', () => {
   it.each([
     ['A001\n', 'A001'],
     ['A0\n01', 'A001'],
-    ['ZC "01" <b>x</b> ', 'ZC "01" <b>x</b> '],
+    // The suffix (here a space) goes; quotes and markup inside stay.
+    ['ZC "01" <b>x</b> ', 'ZC "01" <b>x</b>'],
+    ['ZC01000001\r\n', 'ZC01000001'],
   ])('should open the confirmation for the handheld label %j as %j on a SEUIC device', async (data, zicbh) => {
     window.lanxiDevice = { vendor: 'SEUIC' };
     await openOverview();

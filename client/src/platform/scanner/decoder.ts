@@ -1,13 +1,25 @@
 // The screens' side of the decoding worker. One worker for the whole run, started when the
 // first scanner opens: later scanners find the wasm ready, and an image still being saved
 // when a scanner closes is not cut off.
-import type { DecodedCode, DecoderReply, DecoderRequest } from './protocol';
+import type { ScannerRect } from './crop';
+import type { DecodedCode, DecoderReply, DecoderRequest, FoundCode } from './protocol';
+import type { PassOptions } from './strategy';
 import type { ScannerFormat } from './types';
 
-/** The answer to one decode: the code read (or null) and the time the worker spent on it. */
+/** The answer to one camera pass: every code read, the time the worker spent, the kept image. */
+export interface FrameOutcome {
+  codes: FoundCode[];
+  ms: number;
+  imagePath: string;
+  /** Mean grey level of the pass's picture, 0…255. */
+  light: number;
+}
+
+/** The answer to a picture: the code read (or null), the time, and which try read it (1 = the plain read). */
 export interface DecoderOutcome {
   code: DecodedCode | null;
   ms: number;
+  tries: number;
 }
 
 type Pending = { resolve: (reply: DecoderReply) => void; reject: (err: Error) => void };
@@ -57,9 +69,8 @@ function request(message: DecoderRequest, transfer: Transferable[] = []): Promis
   });
 }
 
-function outcome(reply: DecoderReply): DecoderOutcome {
-  if (reply.type === 'decoded') return { code: reply.code, ms: reply.ms };
-  throw new Error(reply.type === 'failed' ? reply.message : `unexpected reply ${reply.type}`);
+function unexpected(reply: DecoderReply): Error {
+  return new Error(reply.type === 'failed' ? reply.message : `unexpected reply ${reply.type}`);
 }
 
 export const decoder = {
@@ -81,13 +92,29 @@ export const decoder = {
     return starting;
   },
 
-  /** Decodes one camera crop; the bitmap is handed over to the worker. */
-  async frame(image: ImageBitmap, formats: readonly ScannerFormat[]): Promise<DecoderOutcome> {
-    return outcome(await request({ type: 'frame', id: ++nextId, image, formats: [...formats] }, [image]));
+  /**
+   * Reads `source` of a camera picture at width×height; the picture (a VideoFrame or a
+   * bitmap) is handed over to the worker, which cuts and scales it off this thread.
+   */
+  async frame(
+    image: ImageBitmap | VideoFrame,
+    source: ScannerRect,
+    size: { width: number; height: number },
+    formats: readonly ScannerFormat[],
+    options: PassOptions,
+  ): Promise<FrameOutcome> {
+    const reply = await request(
+      { type: 'frame', id: ++nextId, image, source: { ...source }, ...size, formats: [...formats], options: { ...options } },
+      [image],
+    );
+    if (reply.type !== 'found') throw unexpected(reply);
+    return { codes: reply.codes, ms: reply.ms, imagePath: reply.imagePath, light: reply.light };
   },
 
-  /** Decodes a whole picture. */
+  /** Reads a whole picture, with further tries where the plain read finds nothing. */
   async picture(image: Blob, formats: readonly ScannerFormat[]): Promise<DecoderOutcome> {
-    return outcome(await request({ type: 'picture', id: ++nextId, image, formats: [...formats] }));
+    const reply = await request({ type: 'picture', id: ++nextId, image, formats: [...formats] });
+    if (reply.type !== 'decoded') throw unexpected(reply);
+    return { code: reply.code, ms: reply.ms, tries: reply.tries };
   },
 };

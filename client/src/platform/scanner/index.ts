@@ -4,6 +4,7 @@ import type { ScannerAdapter, ScannerFormat } from './types';
 import { webScanner } from './web';
 
 export type {
+  CameraControls,
   ScannerAdapter,
   ScannerFailure,
   ScannerFailureKind,

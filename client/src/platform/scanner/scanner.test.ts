@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { viewfinderCrop, type ScannerRect } from './crop';
 import { cameraFailure, cameraUnavailable } from './failure';
 import { imageName, imagesToPrune, isImageName } from './images';
+import { SCANNER_FORMATS } from './index';
+import { cameraPasses, nearest, PICTURE_TRIES, pictureOptions, scannerFormatOf, stretchContrast, toPicture } from './strategy';
 
 const rect = (x: number, y: number, width: number, height?: number): ScannerRect => ({ x, y, width, height: height ?? width });
 const HD = { width: 1280, height: 720 };
@@ -77,5 +79,64 @@ describe('saved image names', () => {
     expect(imagesToPrune(shuffled, 5)).toEqual([names[0], names[1]]);
     expect(imagesToPrune(names, 7)).toEqual([]);
     expect(imagesToPrune(names.slice(0, 3), 5)).toEqual([]);
+  });
+});
+
+describe('the decode strategy', () => {
+  const finder = rect(455, 175, 370);
+
+  it('should read the viewfinder at full size, the whole picture scaled to 1280 and a full-width band through the viewfinder', () => {
+    const passes = cameraPasses({ width: 1920, height: 1080 }, rect(683, 263, 554), SCANNER_FORMATS);
+    expect(passes.map((p) => [p.name, p.source, p.width, p.height])).toEqual([
+      ['finder', rect(683, 263, 554), 554, 554],
+      ['whole', rect(0, 0, 1920, 1080), 1280, 720],
+      ['band', rect(0, 270, 1920, 540), 1920, 540],
+    ]);
+    // The band is for bar codes only.
+    expect(passes[2]!.formats).toEqual(['code_39', 'code_128']);
+  });
+
+  it('should keep the band inside the picture when the viewfinder sits near an edge, and drop it for QR alone', () => {
+    const [, , band] = cameraPasses(HD, rect(0, 600, 120), SCANNER_FORMATS);
+    expect(band!.source).toEqual(rect(0, 360, 1280, 360));
+    expect(cameraPasses(HD, finder, ['qr_code']).map((p) => p.name)).toEqual(['finder', 'whole']);
+  });
+
+  it('should map a point of a scaled pass back to the picture', () => {
+    const whole = cameraPasses({ width: 1920, height: 1080 }, finder, SCANNER_FORMATS)[1]!;
+    expect(toPicture(whole, { x: 640, y: 360 })).toEqual({ x: 960, y: 540 });
+  });
+
+  it('should give the code nearest the centre, the first read on a tie, and nothing for none', () => {
+    const c = (text: string, x: number, y: number) => ({ format: 'qr_code' as const, text, x, y });
+    expect(nearest([c('far', 100, 100), c('near', 600, 380), c('mid', 900, 360)], { x: 640, y: 360 })?.text).toBe('near');
+    expect(nearest([c('left', 540, 360), c('right', 740, 360)], { x: 640, y: 360 })?.text).toBe('left');
+    expect(nearest([], { x: 0, y: 0 })).toBeNull();
+  });
+
+  it.each([
+    ['QRCode', 'qr_code'],
+    ['Code39', 'code_39'],
+    ['Code128', 'code_128'],
+    ['MicroQRCode', null],
+    ['EAN13', null],
+    ['DataMatrix', null],
+  ])('should take the zxing format %s as %s', (zxing, ours) => {
+    expect(scannerFormatOf(zxing)).toBe(ours);
+  });
+
+  it('should spread faded grey levels over the whole range and leave a flat picture alone', () => {
+    const px = (levels: number[]) => new Uint8ClampedArray(levels.flatMap((v) => [v, v, v, 255]));
+    const faded = px(Array.from({ length: 100 }, (_, i) => 120 + (i % 2) * 60));
+    stretchContrast(faded);
+    expect([faded[0], faded[4]]).toEqual([0, 255]);
+    const flat = px(Array(50).fill(128));
+    stretchContrast(flat);
+    expect(flat[0]).toBe(128);
+  });
+
+  it("should start the gallery's tries with zxing's own defaults on the plain picture", () => {
+    expect(PICTURE_TRIES[0]).toMatchObject({ rotate: 0, scale: 1, stretch: false, linearOnly: false });
+    expect(pictureOptions(PICTURE_TRIES[0]!, 0)).toMatchObject({ tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true });
   });
 });

@@ -22,12 +22,28 @@ export interface ScannerFailure {
   readonly reason: string;
 }
 
+/** What the camera in use can do beyond showing pictures; a missing member means it cannot. */
+export interface CameraControls {
+  torch?: { set(on: boolean): Promise<void> };
+  zoom?: { min: number; max: number; step: number; value: number; set(value: number): Promise<void> };
+  /** Focuses on a point of the picture, given as shares (0…1) of its width and height. */
+  focusAt?(x: number, y: number): Promise<void>;
+}
+
 export interface ScannerStartOptions {
   formats: readonly ScannerFormat[];
-  /** The square the screen draws over the camera view; only what lies in it is read. */
+  /**
+   * The square the screen draws over the camera view: read first and at full resolution; of
+   * several codes in the picture the one nearest its centre wins.
+   */
   viewfinder: HTMLElement;
-  /** The first camera picture is on screen. */
-  onRunning(): void;
+  /** The first camera picture is on screen; what its camera offers. */
+  onRunning(controls: CameraControls): void;
+  /**
+   * The pictures have been black for a while (lens covered, a camera that sends no light), or
+   * are not any more; the scanner keeps reading either way.
+   */
+  onDark?(dark: boolean): void;
   /** A code was read; the session has already stopped. Called at most once. */
   onResult(result: ScannerResult): void;
   /** The camera or the decoder cannot run; the session has already stopped. */

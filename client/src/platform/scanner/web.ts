@@ -1,15 +1,24 @@
-// The browser's camera scanner: getUserMedia into a <video>, the viewfinder's part of each
-// picture cut out with createImageBitmap and decoded in the worker, one frame at a time.
+// The browser's camera scanner: getUserMedia into a <video>; each frame one pass of the
+// decode strategy (viewfinder square, whole picture, wide band) is cut out and scaled with
+// createImageBitmap and read in the worker, one frame at a time.
+import { cameraControls } from './controls';
 import { viewfinderCrop, type ScannerRect } from './crop';
 import { decoder } from './decoder';
 import { cameraFailure, cameraUnavailable, scannerFailure } from './failure';
+import { cameraPasses, nearest, toPicture, type Candidate, type DecodePass } from './strategy';
 import type { ScannerAdapter, ScannerFormat, ScannerResult, ScannerSession, ScannerStartOptions } from './types';
 
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   // `ideal`, not `exact`: a phone without a rear camera (or a test camera) still opens.
-  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  // 1080p resolves a 12-character Code 39 across the picture; a camera that cannot gives less.
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
   audio: false,
 };
+
+/** Below this mean grey level a picture is black. */
+const DARK_LEVEL = 12;
+/** Black pictures in a row (about 2 s) before the screen is told. */
+const DARK_FRAMES = 40;
 
 /** Frame errors in a row after which the decoder is taken as broken. */
 const FRAME_ERRORS_TOLERATED = 5;
@@ -45,12 +54,49 @@ function firstPicture(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
 }
 
+let useVideoFrame = typeof VideoFrame === 'function';
+
+/**
+ * Hands the current picture to the worker for one pass. A VideoFrame costs this thread next
+ * to nothing (the worker cuts and scales it); without one, the cut is made here.
+ */
+async function readPass(video: HTMLVideoElement, pass: DecodePass) {
+  if (useVideoFrame) {
+    let frame: VideoFrame | null = null;
+    try {
+      frame = new VideoFrame(video);
+    } catch (err) {
+      // Some WebViews have VideoFrame but cannot make one of a video: cut here from now on.
+      console.warn('scanner: no VideoFrame of the camera, cutting on the page', err);
+      useVideoFrame = false;
+    }
+    if (frame) return decoder.frame(frame, pass.source, pass, pass.formats, pass.options);
+  }
+  const { x, y, width, height } = pass.source;
+  const scaled = width !== pass.width || height !== pass.height;
+  const image = await createImageBitmap(
+    video,
+    x,
+    y,
+    width,
+    height,
+    scaled ? { resizeWidth: pass.width, resizeHeight: pass.height, resizeQuality: 'medium' } : {},
+  );
+  return decoder.frame(image, { x: 0, y: 0, width: pass.width, height: pass.height }, pass, pass.formats, pass.options);
+}
+
 function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
   let stopped = false;
   let stream: MediaStream | null = null;
   let video: HTMLVideoElement | null = null;
   let cancelFrame: (() => void) | null = null;
   let frameErrors = 0;
+  let turn = 0;
+  // Codes seen outside the viewfinder wait for the other passes of the turn: of several codes
+  // in view the one nearest the viewfinder's centre wins, whichever pass read it.
+  let seen: (Candidate & { imagePath: string })[] = [];
+  let passesSinceSeen = 0;
+  let darkFrames = 0;
 
   const stop = (): void => {
     if (stopped) return;
@@ -89,16 +135,31 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
     cancelFrame = null;
     const v = video;
     if (stopped || !v || v.videoWidth === 0) return schedule();
-    const crop = viewfinderCrop({ width: v.videoWidth, height: v.videoHeight }, boxOf(v), boxOf(opts.viewfinder));
-    let code: ScannerResult | null = null;
+    const picture = { width: v.videoWidth, height: v.videoHeight };
+    const finder = viewfinderCrop(picture, boxOf(v), boxOf(opts.viewfinder));
+    const passes = cameraPasses(picture, finder, opts.formats);
+    const pass = passes[turn++ % passes.length]!;
+    let result: ScannerResult | null = null;
     try {
-      const image = await createImageBitmap(v, crop.x, crop.y, crop.width, crop.height);
-      if (stopped) {
-        image.close();
-        return;
-      }
-      code = (await decoder.frame(image, opts.formats)).code;
+      const outcome = await readPass(v, pass);
       frameErrors = 0;
+      if (outcome.light < DARK_LEVEL) {
+        if (++darkFrames === DARK_FRAMES) opts.onDark?.(true);
+      } else {
+        if (darkFrames >= DARK_FRAMES) opts.onDark?.(false);
+        darkFrames = 0;
+      }
+      if (seen.length) passesSinceSeen++;
+      for (const c of outcome.codes) seen.push({ format: c.format, text: c.text, ...toPicture(pass, c), imagePath: outcome.imagePath });
+      const inFinder = seen.some(
+        (c) => c.x >= finder.x && c.x <= finder.x + finder.width && c.y >= finder.y && c.y <= finder.y + finder.height,
+      );
+      if (seen.length && (inFinder || passesSinceSeen >= passes.length - 1)) {
+        const best = nearest(seen, { x: finder.x + finder.width / 2, y: finder.y + finder.height / 2 }) as (typeof seen)[number];
+        result = { format: best.format, text: best.text, imagePath: best.imagePath };
+        seen = [];
+        passesSinceSeen = 0;
+      }
     } catch (err) {
       if (stopped) return;
       if (++frameErrors >= FRAME_ERRORS_TOLERATED) {
@@ -107,9 +168,9 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
       }
     }
     if (stopped) return;
-    if (!code) return schedule();
+    if (!result) return schedule();
     stop();
-    opts.onResult(code);
+    opts.onResult(result);
   };
 
   const run = async (): Promise<void> => {
@@ -146,7 +207,9 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
       return;
     }
     if (stopped) return;
-    opts.onRunning();
+    const track = got.getVideoTracks()[0];
+    opts.onRunning(track ? await cameraControls(track) : {});
+    if (stopped) return;
     schedule();
   };
 
@@ -157,7 +220,8 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
 async function decodeImage(image: Blob, formats: readonly ScannerFormat[]): Promise<ScannerResult | null> {
   try {
     await decoder.warm();
-    return (await decoder.picture(image, formats)).code;
+    const { code } = await decoder.picture(image, formats);
+    return code && { format: code.format, text: code.text, imagePath: code.imagePath };
   } catch (err) {
     console.error('scanner: picture not decoded', err);
     throw scannerFailure('decoder');
