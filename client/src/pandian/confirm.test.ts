@@ -8,6 +8,7 @@ const { ui } = await import('../platform/ui');
 const { doubleRecord, expired, fakeServer, flush, held, ok, RECORD_ID, refused, scannedRecord, screenDouble, TASK_ID, unreachable } =
   await import('../../test/inventory');
 const { default: confirm } = await import('./confirm.vue');
+const { feedback } = await import('../common/feedback');
 
 const PICKER_SCREENS = ['selectPerson', 'selectDeptYou', 'selectAddress'] as const;
 
@@ -333,6 +334,21 @@ describe('"确定"', () => {
     expect(updates()).toHaveLength(1);
     expect(overview.received).toEqual([]);
     expect(ui.isWaiting()).toBe(false);
+  });
+});
+
+describe('feedback', () => {
+  it.each([
+    ['counted', () => ok(scannedRecord()), true],
+    ['already', () => ok(scannedRecord({ isChecked: true })), false],
+    ['notFound', () => ok(''), false],
+  ] as const)('should give the "%s" tone and vibration for its outcome', async (outcome, lookup, confirmIt) => {
+    const play = vi.spyOn(feedback, 'play').mockImplementation(() => undefined);
+    vi.spyOn(ui, 'alert').mockResolvedValue(undefined);
+    fakeServer.on('getSchemeDetailByZicbh', lookup());
+    const { tap } = await scan();
+    if (confirmIt) await tap('确定');
+    expect(play.mock.calls).toEqual([[outcome]]);
   });
 });
 
