@@ -131,6 +131,13 @@ describe('the grid', () => {
     expect(g.items()).toEqual([]);
     expect(totals).toEqual([]);
     expect(debug).toHaveBeenCalled();
+    // Unlike a user without approval functions, the tab says the load failed and can try again.
+    const tab = app.find('[data-screen-id="ToDoList"]');
+    expect(tab.text()).toContain('待办事项加载失败');
+    await tab.find('button').trigger('click');
+    await flush();
+    expect(g.items().length).toBeGreaterThan(0);
+    expect(tab.text()).not.toContain('待办事项加载失败');
   });
 
   it('should open a tapped function with its four extras, and nothing for one without an identifier', async () => {
