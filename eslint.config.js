@@ -44,6 +44,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests define small probe screens beside each other.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['client/src/platform/ui/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
