@@ -11,6 +11,7 @@ import { DEMO_ASSETS, DEMO_BILLS } from '../server/src/db/demo';
 import { DEMO_APPROVER } from '../server/src/db/demo/approval';
 import { toDoCounts } from '../server/src/services/workflow';
 import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
+import { DEFAULT_DEADLINE_MS } from '../client/src/platform/http';
 import { storeBills } from './fixtures/approval';
 import {
   DEMO_PASSWORD,
@@ -249,6 +250,45 @@ describe('approval', () => {
       { operate: '同意', nodename: '资产管理员审核' },
     ]);
     expect(p.external).toEqual([]);
+    await p.close();
+  });
+
+  it('ends a batch on a server that never answers at the deadline: summary, indicator closed, taps free', async () => {
+    const p = await phone(browser, server, 'approval-stalled');
+    const { page } = p;
+    // The page's clock runs as usual until the test jumps it past the request deadline.
+    await page.clock.install();
+    await signInThroughScreens(page, server);
+    const list = await openList(page, '资产归还审批', 'approval_zcgh');
+    const code = returns[7]!;
+    await card(list, code).waitFor();
+    const stalled: string[] = [];
+    await p.context.route('**/tamo/server', (route) => {
+      const method = new URLSearchParams(route.request().postData() ?? '').get('method');
+      if (method !== 'InsertBoolean') return route.fallback();
+      stalled.push(method);
+      // Taken and never answered, as a hung server or a dead proxy does.
+      return new Promise<void>(() => undefined);
+    });
+    await agreeTicked(p, list, [code], 'stalled-agree');
+    await expect.poll(() => stalled.length).toBe(1);
+    await expect.poll(() => page.getByTestId('waiting').count()).toBe(1);
+    await page.clock.fastForward(DEFAULT_DEADLINE_MS + 1000);
+    await expect.poll(() => toast(page).textContent()).toBe('本次共审批1张单子，\n审批成功0张，审批失败1张');
+    await expect.poll(() => page.getByTestId('waiting').count()).toBe(0);
+    await p.shot('stalled-summary');
+    // Nothing holds the taps any more, and the bill was not decided.
+    await expect.poll(() => page.locator('.lx-hold').count()).toBe(0);
+    await list.locator('.van-nav-bar__left').tap();
+    await expect.poll(() => page.locator('[data-screen-id="approval_zcgh"]').count()).toBe(0);
+    expect(
+      readDb((db) =>
+        db
+          .prepare("SELECT count(*) FROM bill_trace t JOIN bills b ON b.recid = t.bill_id WHERE b.billcode = ? AND t.operate = '同意'")
+          .pluck()
+          .get(code),
+      ),
+    ).toBe(0);
     await p.close();
   });
 

@@ -19,3 +19,6 @@ export function networkText(type: NetworkType): string {
 export function networkBlocks(text: string): boolean {
   return text === '未知' || text === '未连接网络';
 }
+
+/** What a failed request without any answer says, where the error value would be empty. */
+export const NO_ANSWER = '网络请求失败，请检查网络后重试';

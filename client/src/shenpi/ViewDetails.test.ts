@@ -4,7 +4,7 @@ import type { AnyMethod } from '../../test/wire';
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 
 const { realServer } = await import('../../test/real-server');
-const { held, ok, refused } = await import('../../test/wire');
+const { held, ok, refused, unreachable } = await import('../../test/wire');
 const { flush, mountApp, mounted, received, probe } = await import('../../test/approval');
 const { pages } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
@@ -189,6 +189,14 @@ describe('ViewDetails', () => {
     realServer.once('BackTask', refused('服务器处理出错，请稍后再试'));
     await d.tap('退回');
     expect(toasts()).toEqual(['服务器处理出错，请稍后再试']);
+    expect(pages.find('ViewDetails')).toBeDefined();
+  });
+
+  it('should say that the request failed, not show an empty toast, when no answer comes at all', async () => {
+    const d = await openDetail();
+    realServer.once('AgreeTask', unreachable());
+    await d.tap('提交');
+    expect(toasts()).toEqual(['网络请求失败，请检查网络后重试']);
     expect(pages.find('ViewDetails')).toBeDefined();
   });
 

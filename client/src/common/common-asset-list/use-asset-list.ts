@@ -32,7 +32,9 @@ export interface AssetList {
 }
 
 const DUPLICATE = '此条已扫描';
-export const NO_ANSWER = '网络请求失败，请检查网络后重试';
+import { NO_ANSWER } from '../network';
+
+export { NO_ANSWER };
 
 function isCard(value: unknown): value is AssetCard {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as AssetCard).recid === 'string';
