@@ -1,5 +1,5 @@
-// A real app on a fresh in-memory demo database, and phones signed in to it, for the tests of
-// one service: every call goes over /tamo/server as a phone sends it.
+// A real app on a fresh demo database, and phones signed in to it, for the service tests:
+// every call goes over /tamo/server as a phone sends it.
 import { constants, publicEncrypt } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
@@ -21,10 +21,25 @@ export interface Envelope {
   value: unknown;
 }
 
+/** A phone whose calls name their service. */
+export interface AppPhone {
+  call(service: string, method: string, ...args: unknown[]): Promise<Envelope>;
+  /** The value of a success answer; fails the test on any other answer. */
+  ok<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T>;
+}
+
+/** A phone of one service's tests: its calls name only the method. */
 export interface Phone {
   call(method: string, ...args: unknown[]): Promise<Envelope>;
   /** The value of a success answer; fails the test on any other answer. */
   ok<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+}
+
+export interface AppWorld {
+  db: Db;
+  app: FastifyInstance;
+  phone(username: string): Promise<AppPhone>;
+  close(): Promise<void>;
 }
 
 export interface World {
@@ -36,8 +51,9 @@ export interface World {
 
 let addressNo = 0;
 
-export async function bootWorld(service: string, size: DemoSize = 'small'): Promise<World> {
-  const { db } = openDatabase(':memory:', { demoSize: size, demoPassword: PASSWORD });
+/** The real app on a fresh demo database (in memory, or the file given). */
+export async function bootApp(opts: { size?: DemoSize; file?: string } = {}): Promise<AppWorld> {
+  const { db } = openDatabase(opts.file ?? ':memory:', { demoSize: opts.size ?? 'small', demoPassword: PASSWORD });
   const key = SignInKey.loadOrCreate(dbKeyStore(db));
   const app = await buildApp({ db, key, services: serviceModules, config: { ...configFromEnv({}), clientDir: 'no-client-here' } });
   const encrypt = (plain: string): string =>
@@ -60,17 +76,35 @@ export async function bootWorld(service: string, size: DemoSize = 'small'): Prom
       const res = await post('/tamo/login_QX', `username=${username}&password=${encodeURIComponent(encrypt(PASSWORD))}`);
       expect(res.json()).toMatchObject({ type: 'success' });
       const cookie = String(res.headers['set-cookie']).split(';')[0];
-      const call = async (method: string, ...args: unknown[]): Promise<Envelope> =>
+      const call = async (service: string, method: string, ...args: unknown[]): Promise<Envelope> =>
         (await post('/tamo/server', buildServiceBody(service, method, args), cookie)).json() as Envelope;
       return {
         call,
-        async ok<T>(method: string, ...args: unknown[]) {
-          const answer = await call(method, ...args);
-          expect(answer, `${method} answered`).toMatchObject({ type: 'success' });
+        async ok<T>(service: string, method: string, ...args: unknown[]) {
+          const answer = await call(service, method, ...args);
+          expect(answer, `${service}.${method} answered`).toMatchObject({ type: 'success' });
           return answer.value as T;
         },
       };
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** The real app for the tests of one service. */
+export async function bootWorld(service: string, size: DemoSize = 'small'): Promise<World> {
+  const world = await bootApp({ size });
+  return {
+    ...world,
+    async phone(username) {
+      const phone = await world.phone(username);
+      return {
+        call: (method, ...args) => phone.call(service, method, ...args),
+        ok: (method, ...args) => phone.ok(service, method, ...args),
+      };
+    },
   };
 }
