@@ -1,22 +1,13 @@
 // The inventory service through the real app: signed-in phones call it over /tamo/server and
 // every answer is checked against the records in the database.
-import { constants, publicEncrypt } from 'node:crypto';
-
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { SchemeDetail, SchemeNumber, StateCode } from '../../../protocol/records';
-import { buildServiceBody, FORM_CONTENT_TYPE } from '../../../protocol/wire';
-import { buildApp } from '../app';
-import { configFromEnv } from '../config';
-import { hashPassword, newId, openDatabase, type Db } from '../db';
+import { hashPassword, newId, type Db } from '../db';
 import { DEMO_ASSETS, DEMO_TASKS, DEMO_UNIT } from '../db/demo';
 import { Rng } from '../db/rng';
-import { dbKeyStore } from '../keystore';
-import { SignInKey } from '../rsa';
-import { serviceModules } from './index';
+import { bootWorld, PASSWORD, type Envelope, type Phone, type World } from './test/world';
 
-const PASSWORD = 'Demo-pass-1';
 const SERVICE = 'AssetInventoryService_QX';
 const STATES: readonly StateCode[] = ['00', '01', '02', '03'];
 const LIST_ARG: Record<StateCode, string> = { '00': '', '01': '01', '02': '02', '03': '03' };
@@ -37,67 +28,6 @@ const DETAIL_MEMBERS = [
 ];
 
 type Row = Record<string, unknown>;
-interface Envelope {
-  type: string;
-  value: unknown;
-}
-
-// ---------------------------------------------------------------------------------------
-// A real app on a fresh demo database, and phones signed in to it
-
-interface Phone {
-  call(method: string, ...args: unknown[]): Promise<Envelope>;
-  /** The value of a success answer; fails the test on any other answer. */
-  ok<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
-}
-
-interface World {
-  db: Db;
-  app: FastifyInstance;
-  phone(username: string): Promise<Phone>;
-  close(): Promise<void>;
-}
-
-let addressNo = 0;
-
-async function boot(): Promise<World> {
-  const { db } = openDatabase(':memory:', { demoSize: 'small', demoPassword: PASSWORD });
-  const key = SignInKey.loadOrCreate(dbKeyStore(db));
-  const app = await buildApp({ db, key, services: serviceModules, config: { ...configFromEnv({}), clientDir: 'no-client-here' } });
-  const encrypt = (plain: string): string =>
-    publicEncrypt(
-      { key: `-----BEGIN PUBLIC KEY-----\n${key.publicBase64}\n-----END PUBLIC KEY-----`, padding: constants.RSA_PKCS1_PADDING },
-      Buffer.from(plain),
-    ).toString('base64');
-  const post = async (url: string, payload: string, cookie?: string) =>
-    app.inject({
-      method: 'POST',
-      url,
-      payload,
-      remoteAddress: `10.1.0.${++addressNo % 250}`,
-      headers: { 'content-type': FORM_CONTENT_TYPE, ...(cookie ? { cookie } : {}) },
-    });
-  return {
-    db,
-    app,
-    async phone(username) {
-      const res = await post('/tamo/login_QX', `username=${username}&password=${encodeURIComponent(encrypt(PASSWORD))}`);
-      expect(res.json()).toMatchObject({ type: 'success' });
-      const cookie = String(res.headers['set-cookie']).split(';')[0];
-      const call = async (method: string, ...args: unknown[]): Promise<Envelope> =>
-        (await post('/tamo/server', buildServiceBody(SERVICE, method, args), cookie)).json() as Envelope;
-      return {
-        call,
-        async ok<T>(method: string, ...args: unknown[]) {
-          const answer = await call(method, ...args);
-          expect(answer, `${method} answered`).toMatchObject({ type: 'success' });
-          return answer.value as T;
-        },
-      };
-    },
-    close: () => app.close(),
-  };
-}
 
 // ---------------------------------------------------------------------------------------
 // Reading the database
@@ -247,7 +177,7 @@ let admin: Phone;
 let teacher: Phone;
 
 beforeAll(async () => {
-  w = await boot();
+  w = await bootWorld(SERVICE);
   admin = await w.phone('admin');
   teacher = await w.phone('teacher');
 });
@@ -1003,7 +933,7 @@ describe('the teacher and records outside her departments', () => {
 describe('counts after a random sequence of operations', () => {
   let world: World;
   beforeAll(async () => {
-    world = await boot();
+    world = await bootWorld(SERVICE);
   });
   afterAll(() => world.close());
 
