@@ -162,6 +162,8 @@ async function approveAllSteps(
   steps: number,
   // Lists with an "意见" button take the comment there; the others ask for it in a dialog.
   asksInDialog = true,
+  // Looks at the bill's detail screen once, before the first decision.
+  inspect?: (detail: Locator) => Promise<void>,
 ): Promise<void> {
   const { page } = p;
   await page.evaluate(() => window.__lanxiShell!.pages.open('MainPage', 'MainPage'));
@@ -176,6 +178,15 @@ async function approveAllSteps(
       .toBe(step);
     await card.waitFor();
     if (step === 1) await p.shot('to-do-list');
+    if (step === 1 && inspect) {
+      await card.getByRole('button', { name: '查看详情' }).tap();
+      const detail = screen(page, 'ViewDetails');
+      await detail.locator('.van-nav-bar__title', { hasText: '待办详情' }).waitFor();
+      await inspect(detail);
+      await detail.locator('.van-nav-bar__left').tap();
+      await detail.waitFor({ state: 'detached' });
+      await card.waitFor();
+    }
     await card.locator('.van-checkbox').tap();
     await list.getByRole('button', { name: '同意', exact: true }).tap();
     const dialog = page.locator('.van-dialog:visible');
@@ -293,7 +304,11 @@ describe('department transfer', () => {
     expect(queryAll('SELECT operate, step_no FROM bill_trace WHERE bill_id = ?', bill.recid)).toEqual([{ operate: '提交', step_no: 0 }]);
 
     // admin approves every step from the to-do list; the cards then belong to 教务处 and are free.
-    await approveAllSteps(p, 'BumApproval', '部门调剂审批', bill.billcode, 3);
+    await approveAllSteps(p, 'BumApproval', '部门调剂审批', bill.billcode, 3, true, async (detail) => {
+      // The reason comes back to the approver exactly as it was typed.
+      await expect.poll(() => detail.locator('.view-details__reason .van-cell__value').textContent()).toBe(reason);
+      await p.shot('detail-reason');
+    });
     const cards = queryAll<{ dept: string; lock_bill_id: string | null; person: string | null }>(
       `SELECT d.stdname AS dept, a.lock_bill_id, p.stdname AS person FROM assets a JOIN departments d ON d.recid = a.shiybmid
          LEFT JOIN personnel p ON p.recid = a.shiyrid WHERE a.zicbh IN (?, ?, ?)`,

@@ -210,6 +210,8 @@ export interface BillRecord {
   weixfy?: number | string | null;
   shenbdw?: string | null;
   lianxjbr?: string | null;
+  /** The applicant's reason as typed on the bill form (a transfer's or a change's reason). */
+  reason?: string | null;
   /** Any further field that a master-field descriptor names. */
   [field: string]: unknown;
 }

@@ -92,6 +92,22 @@ describe('ViewDetails', () => {
   });
 
   it.each([
+    ['typed with quotes, braces and separators', `新学期'教学"安排"}调整','见附件`, `新学期'教学"安排"}调整','见附件`],
+    ['with markup, shown as text', '<img src=x onerror=alert(1)>更换', '<img src=x onerror=alert(1)>更换'],
+    ['empty', '', ''],
+    ['null', null, ''],
+  ])('should show the reason %s exactly', async (_, reason, shown) => {
+    const d = await openDetail({ ...lockedTransfer(), reason });
+    expect(d.frame().find('.view-details__reason .van-cell__value').text()).toBe(shown);
+    expect(d.frame().find('.view-details__reason img').exists()).toBe(false);
+  });
+
+  it('should have no reason row for a bill record without one', async () => {
+    const d = await openDetail();
+    expect(d.frame().find('.view-details__reason').exists()).toBe(false);
+  });
+
+  it.each([
     ['todo.reject', ['驳回']],
     ['todo.approve', ['提交', '退回', '驳回']],
     [undefined, ['提交', '退回', '驳回']],
