@@ -20,6 +20,7 @@ import { outDirFor } from '../scripts/build-if-stale';
 import {
   DEMO_PASSWORD,
   launchBrowser,
+  mainPageReady,
   phone,
   screen,
   signInThroughScreens,
@@ -318,6 +319,65 @@ describe('department transfer', () => {
     );
     expect(cards).toEqual(Array(3).fill({ dept: '教务处', lock_bill_id: null, person: receiver }));
     expect(p.external).toEqual([]);
+    await p.close();
+  });
+
+  it('should keep the scanned list and the typed form across an expired session, and save the bill once', async () => {
+    const p = await phone(browser, server, 'business-expired-session');
+    const { page } = p;
+    // The whole way in, from the address screen: an expired session goes back to its sign-in.
+    await page.goto(server.origin + '/?first=ProbeScreen');
+    await screen(page, 'ProbeScreen').waitFor();
+    await page.evaluate(() => window.__lanxiShell!.pages.open('ServiceConfig', 'ServiceConfig'));
+    await page.getByPlaceholder('例如 192.168.1.10:8080/assets').fill(server.address);
+    await page.getByRole('button', { name: '确认' }).tap();
+    const login = screen(page, 'login');
+    await login.getByPlaceholder('用户名').fill('admin');
+    await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: '登录' }).tap();
+    await mainPageReady(page);
+    await screen(page, 'HomeList').locator('.function-grid__cell', { hasText: '部门调剂' }).first().tap();
+    const scan = screen(page, 'BmSwapScan');
+    await scan.locator('.van-cell', { hasText: '调出部门：' }).tap();
+    await pickInTree(page, 'selectDeptYou', [], '信息中心');
+    await scan.locator('.van-cell', { hasText: '调入部门：' }).tap();
+    await pickInTree(page, 'selectDeptYou', ['岚溪市实验中学', '总务处']);
+    await search(scan, DEMO_ASSETS.multi);
+    await expect.poll(() => rowNumbers(scan)).toEqual([DEMO_ASSETS.multi]);
+    await scan.getByRole('button', { name: '提交' }).tap();
+    const form = screen(page, 'DepartmentSwap');
+    await form.getByPlaceholder('请输入经办人').fill('陈志强');
+    await form.getByPlaceholder('请输入调剂原因').fill('实验室搬迁，设备随人员调整');
+    await form.locator('[data-field="receiver"]').tap();
+    const people = screen(page, 'selectPerson');
+    const receiver = ((await people.locator('.lx-picker-row').first().textContent()) ?? '').trim();
+    await people.locator('.lx-picker-row').first().tap();
+    await people.waitFor({ state: 'detached' });
+    const bills = () => query<{ n: number }>("SELECT count(*) AS n FROM bills WHERE biaos = 'bmtj'").n;
+    const before = bills();
+
+    // The server forgets the session (a restart, or the session timed out) while the form is open.
+    await p.context.clearCookies();
+    await form.getByRole('button', { name: '提交' }).tap();
+    await toastSays(page, '会话已过期，请重新登录！');
+    await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    await p.shot('expired-sign-in');
+    await login.getByRole('button', { name: '登录' }).tap();
+    await mainPageReady(page);
+    await screen(page, 'HomeList').locator('.function-grid__cell', { hasText: '部门调剂' }).first().tap();
+    await toastSays(page, '已恢复会话过期前未提交的内容');
+    await expect.poll(() => rowNumbers(scan)).toEqual([DEMO_ASSETS.multi]);
+    expect(await scan.locator('.lx-scan-departments .van-cell__value').allTextContents()).toEqual(['信息中心', '总务处']);
+    await p.shot('expired-restored');
+    await scan.getByRole('button', { name: '提交' }).tap();
+    await expect.poll(() => form.getByPlaceholder('请输入调剂原因').inputValue()).toBe('实验室搬迁，设备随人员调整');
+    expect(await form.getByPlaceholder('请输入经办人').inputValue()).toBe('陈志强');
+    expect(await form.getByPlaceholder('请选择调入领用人').inputValue()).toBe(receiver);
+    await p.shot('expired-form-restored');
+    await form.getByRole('button', { name: '提交' }).tap();
+    await toastSays(page, '保存成功！');
+    expect(bills()).toBe(before + 1);
+    expect(latestBill('bmtj')).toMatchObject({ reason: '实验室搬迁，设备随人员调整', jingbr: '陈志强' });
     await p.close();
   });
 

@@ -14,6 +14,7 @@ import {
 import { post, type HttpAnswer } from '../platform/http';
 import { pages } from '../platform/pages';
 import { ui } from '../platform/ui';
+import { keepDraftsWhile } from './drafts';
 import { settings } from './settings';
 
 type AnswerType = 'success' | 'error' | 'unlogin';
@@ -102,9 +103,11 @@ export function defaultUnLoginHandle(): void {
   ui.closeWaiting();
   ui.toast('会话已过期，请重新登录！');
   pages.show('login');
-  for (const id of pages.ids()) {
-    if (id !== 'login' && id !== 'ServiceConfig') pages.close(id);
-  }
+  keepDraftsWhile(() => {
+    for (const id of pages.ids()) {
+      if (id !== 'login' && id !== 'ServiceConfig') pages.close(id);
+    }
+  });
 }
 
 let baseUrl = '';

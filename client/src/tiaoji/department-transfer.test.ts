@@ -8,6 +8,8 @@ vi.mock('../platform/http', async () => (await import('../../test/real-server'))
 const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
+const { settings } = await import('../common/settings');
+const { DRAFT_RESTORED } = await import('../common/drafts');
 const { unreachable, refused } = await import('../../test/wire');
 const b = await import('../../test/business');
 const {
@@ -338,6 +340,81 @@ describe('DepartmentSwap', () => {
     expect(db().prepare('SELECT asset_id FROM bill_lines WHERE bill_id = ? ORDER BY line_no').pluck().all(bill.recid)).toEqual(
       [DEMO_ASSETS.multi, DEMO_ASSETS.single].map((n) => db().prepare('SELECT recid FROM assets WHERE zicbh = ?').pluck().get(n)),
     );
+  });
+
+  describe('across an expired session', () => {
+    /** The form typed in full; the save meets an expired session and every screen closes. */
+    async function expireOnSave() {
+      settings.set('vqusername', 'admin');
+      const s = await form();
+      await fieldInput(s.f, '经办人').setValue('陈志强');
+      await fieldInput(s.f, '调剂原因').setValue('随人员调整');
+      await answer('DepartmentSwap', 'refreshPerson', { selectperson: s.receiver.stdname, selectpersonid: s.receiver.recid });
+      realServer.expire();
+      await tapButton(s.f, '提交');
+      await flush();
+      expect(lastToast()).toBe('会话已过期，请重新登录！');
+      expect([pages.find('BmSwapScan'), pages.find('DepartmentSwap')]).toEqual([undefined, undefined]);
+      expect(realServer.db!.prepare("SELECT count(*) FROM bills WHERE biaos = 'bmtj' AND reason = '随人员调整'").pluck().get()).toBe(0);
+      return s;
+    }
+
+    async function reopen(app: Awaited<ReturnType<typeof scanScreen>>['app']) {
+      pages.open('BmSwapScan', 'BmSwapScan');
+      return app.waitFor('BmSwapScan');
+    }
+
+    it('should give the same user back the scanned list and the typed form, and save the bill once', async () => {
+      const { app, receiver } = await expireOnSave();
+      const at = await reopen(app);
+      expect(lastToast()).toBe(DRAFT_RESTORED);
+      expect(rowNumbers(at)).toHaveLength(3);
+      expect(counter(at)).toBe('已选择2项');
+      expect([cellValue(at, '调出部门：'), cellValue(at, '调入部门：')]).toEqual(['信息中心', '总务处']);
+      // The restored numbers still count as scanned.
+      await searchFor(at, DEMO_ASSETS.multi);
+      expect(lastToast()).toBe('此条已扫描');
+
+      realServer.reset('admin');
+      await tapButton(at, '提交');
+      const f = await app.waitFor('DepartmentSwap');
+      expect((fieldInput(f, '经办人').element as HTMLInputElement).value).toBe('陈志强');
+      expect((fieldInput(f, '调剂原因').element as HTMLTextAreaElement).value).toBe('随人员调整');
+      expect((fieldInput(f, '调入领用人').element as HTMLInputElement).value).toBe(receiver.stdname);
+      await tapButton(f, '提交');
+      await flush();
+      expect(lastToast()).toBe('保存成功！');
+      expect(realServer.argsOf('saveDepartmentMove')).toHaveLength(1);
+      expect(realServer.db!.prepare("SELECT count(*) FROM bills WHERE biaos = 'bmtj' AND reason = '随人员调整'").pluck().get()).toBe(1);
+    });
+
+    it('should give nothing to another user, and keep nothing when the user leaves the screen', async () => {
+      const { app } = await expireOnSave();
+      settings.set('vqusername', 'teacher');
+      const at = await reopen(app);
+      expect(rowNumbers(at)).toEqual([]);
+      expect(toast.mock.calls.map((c: unknown[]) => c[0])).not.toContain(DRAFT_RESTORED);
+
+      settings.set('vqusername', 'admin');
+      realServer.reset('admin');
+      await answer('BmSwapScan', 'refreshdept', { selectdept: '信息中心', selectdeptrecid: deptId('信息中心') });
+      await searchFor(at, DEMO_ASSETS.multi);
+      expect(rowNumbers(at)).toEqual([DEMO_ASSETS.multi]);
+      pages.close('BmSwapScan');
+      await flush();
+      const again = await reopen(app);
+      expect(rowNumbers(again)).toEqual([]);
+    });
+
+    it("should forget another bill's typed form when other cards reach it", async () => {
+      const { app } = await expireOnSave();
+      const at = await reopen(app);
+      realServer.reset('admin');
+      await tap(rowBoxes(at)[0]!);
+      await tapButton(at, '提交');
+      const f = await app.waitFor('DepartmentSwap');
+      expect((fieldInput(f, '经办人').element as HTMLInputElement).value).toBe('');
+    });
   });
 
   it('should keep the form on a refused save and on a failed request', async () => {

@@ -29,6 +29,10 @@ export interface AssetList {
   clear(): void;
   /** QueryAssetRecord: adds the asset of a number, looked up for the department given. */
   add(zicbh: string, departmentId: string | null): void;
+  /** The rows as plain data, for a draft kept across an expired session. */
+  snapshot(): AssetRow[];
+  /** Puts back the rows of a draft into an empty list. */
+  restore(rows: readonly AssetRow[]): void;
 }
 
 const DUPLICATE = '此条已扫描';
@@ -147,5 +151,12 @@ export function useAssetList(screen: Screen, settings: AssetScanSettings): Asset
       clearCheckState();
     },
     add,
+    snapshot: () => rows.value.map((r) => ({ card: r.card, checked: r.checked })),
+    restore(kept) {
+      const valid = kept.filter((r) => isCard(r.card));
+      rows.value = valid.map((r) => reactive({ card: r.card, checked: r.checked === true }) as AssetRow);
+      added.value = new Set(valid.map((r) => r.card.zicbh).filter((n): n is string => typeof n === 'string'));
+      updateCheckState();
+    },
   };
 }
