@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { ServerClientConfig } from './common/tamo_server';
 import { exitApp } from './platform/app';
+import { startAppShell } from './platform/app-shell';
 import { installBackKey, pages, setPagesRegistry } from './platform/pages';
 import { screens } from './screens';
 
@@ -13,3 +14,5 @@ pages.setExitHandler(exitApp);
 installBackKey();
 createApp(App).mount('#app');
 pages.open('ServiceConfig', 'ServiceConfig');
+// After the first screen: registering the worker must not delay the start.
+void startAppShell();
