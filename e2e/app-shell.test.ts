@@ -180,6 +180,13 @@ describe('a new build', () => {
     expect(await page.getByPlaceholder(ADDRESS_FIELD).inputValue()).toBe('typed before the update');
     await p.shot('update-ready');
 
+    // Closing the bar postpones the update; the next start offers it again, still on build A.
+    await notice.getByRole('button', { name: '关闭' }).tap();
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.reload();
+    await notice.getByText('新版本已就绪').waitFor();
+    expect(await label(page)).toBe('A');
+
     const navigations: string[] = [];
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) navigations.push(frame.url());
