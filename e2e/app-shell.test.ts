@@ -59,6 +59,14 @@ describe('offline start', () => {
     p.allowConsole(/ERR_INTERNET_DISCONNECTED/);
     await page.goto(server.origin + '/');
     await workerInControl(page);
+    // Chromium would offer to install it: the manifest reads cleanly and nothing is missing
+    // (a test browser is always a private window, which alone stands in the way).
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    await cdp.detach();
 
     await context.setOffline(true);
     const start = await page.reload();
