@@ -34,9 +34,13 @@ const shellFiles = new Set(PRECACHE.map((file) => new URL(file, base).href));
 const page = new URL('index.html', base).href;
 
 worker.addEventListener('install', (event) => {
-  // All files or none: a half-filled cache would start a broken app offline. `reload` skips
-  // the HTTP cache, so the files are the ones this list was made from.
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([...shellFiles].map((url) => new Request(url, { cache: 'reload' })))));
+  // All files or none: a half-filled cache would start a broken app offline. Files under
+  // assets/ are named by their content, so the copy the page just loaded will do; the others
+  // (the page, the manifest, the icons) skip the HTTP cache to be the ones this list was made from.
+  const requests = PRECACHE.map(
+    (file) => new Request(new URL(file, base).href, { cache: file.startsWith('assets/') ? 'default' : 'reload' }),
+  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)));
 });
 
 worker.addEventListener('activate', (event) => {
