@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildLabelled, BUILD_LABEL, deploy } from './fixtures/client-builds';
-import { DEMO_PASSWORD, launchBrowser, mainPageReady, phone, screen, startServer, type RunningServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, mainPageReady, offlineAgain, phone, screen, startServer, type RunningServer } from './harness';
 
 const ADDRESS_FIELD = '例如 192.168.1.10:8080/assets';
 const NO_NETWORK_NOTICE = '当前未连接网络，无法连接服务器';
@@ -42,16 +42,6 @@ async function signIn(page: Page): Promise<void> {
 }
 
 describe('offline start', () => {
-  /**
-   * Chromium keeps a page's navigator.onLine emulated only for pages that came from the
-   * network: one started from the worker's cache believes it is online, though no request
-   * gets out. Sending the state again gives the page what a phone without network reports.
-   */
-  async function offlineAgain(context: BrowserContext): Promise<void> {
-    await context.setOffline(false);
-    await context.setOffline(true);
-  }
-
   it('should start the app without a network and say plainly that there is no connection', async () => {
     const p = await phone(browser, server, 'app-shell-offline');
     const { page, context } = p;

@@ -256,6 +256,17 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Chromium keeps a page's navigator.onLine emulated only for pages that came from the network:
+ * one started offline from the service worker's cache believes it is online, though no
+ * request gets out. Call this after such a start to give the page what a phone without
+ * network reports (navigator.onLine false, an `offline` event).
+ */
+export async function offlineAgain(context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+  await context.setOffline(true);
+}
+
 /** Records uncaught exceptions and console errors of a page (unless allowed) into `problems`. */
 export function watchPage(page: Page, problems: string[], allowed: RegExp[]): void {
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
