@@ -64,9 +64,10 @@ export function runWorker(script: string, scriptUrl: string, caches = new CacheS
       // Request refuses mode "navigate" in its constructor, as browsers do for scripts.
       const request = new Request(url, { method: init.method ?? 'GET' });
       Object.defineProperty(request, 'mode', { value: init.mode ?? 'cors' });
-      let answer: Promise<Response> | null = null;
-      const event = { request, respondWith: (p: Promise<Response>) => void (answer = p), waitUntil: () => undefined };
+      const answers: Promise<Response>[] = [];
+      const event = { request, respondWith: (p: Promise<Response>) => void answers.push(p), waitUntil: () => undefined };
       for (const l of listeners.get('fetch') ?? []) l(event);
+      const [answer] = answers;
       return answer ? (await answer).text() : null;
     },
   };
