@@ -20,7 +20,7 @@ async function started(controlled: boolean) {
   const tap = async (name: string) => {
     await bar()
       .findAll('button')
-      .find((b) => b.text() === name || b.attributes('aria-label') === name)!
+      .find((b) => b.text().endsWith(name) || b.attributes('aria-label') === name)!
       .trigger('click');
     await flush();
   };
