@@ -167,6 +167,8 @@ describe('the app shell of a real build', () => {
     }
     const html = readFileSync(path.join(out, 'a', 'index.html'), 'utf8');
     expect(html).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+    const touch = /<link rel="apple-touch-icon" href="\.\/([^"]+)">/.exec(html)![1]!;
+    expect(precache).toContain(touch);
   });
 
   it('should write a classic worker script naming no protocol path', () => {
