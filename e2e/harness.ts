@@ -190,6 +190,8 @@ interface AxeViolation {
 /** The problem lists of the phones of the running test file, checked after each test by e2e/setup.ts. */
 export const phoneProblems = new Map<string[], { closed: boolean }>();
 
+const WORKER_SCRIPT_UNREACHABLE = /^An unknown error occurred when fetching the script\.$/;
+
 /** A phone: 390×844 at device scale 3, touch, Chinese locale, Shanghai time. */
 export async function phone(
   browser: Browser,
@@ -213,6 +215,13 @@ export async function phone(
     });
   });
   if (init) await init(context);
+  // A service worker's first script fetch cut off by the journey taking the network away is
+  // reported by Chromium itself, as a failed resource is: expected once the phone went offline.
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (offline) => {
+    if (offline && !allowed.includes(WORKER_SCRIPT_UNREACHABLE)) allowed.push(WORKER_SCRIPT_UNREACHABLE);
+    await setOffline(offline);
+  };
   const page = await context.newPage();
   watchPage(page, external, allowed);
   context.on('page', (other) => watchPage(other, external, allowed));

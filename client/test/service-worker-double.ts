@@ -63,6 +63,7 @@ export function shellEnv(container: ContainerDouble): AppShellEnv & { reloads: n
   const visibleListeners: (() => void)[] = [];
   const env = {
     serviceWorker: container as unknown as ServiceWorkerContainer,
+    online: () => Promise.resolve(),
     workerUrl: 'https://school.example/assets/app/sw.js',
     reloads: 0,
     reload: () => {

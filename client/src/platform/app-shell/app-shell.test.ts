@@ -39,6 +39,18 @@ describe('the app shell', () => {
     expect(bar().exists()).toBe(false);
   });
 
+  it('should wait for a network before it registers the worker', async () => {
+    const container = new ContainerDouble(false);
+    let online = (): void => undefined;
+    const env = { ...shellEnv(container), online: () => new Promise<void>((resolve) => (online = resolve)) };
+    const started = startAppShell(env);
+    await flush();
+    expect(container.registered).toEqual([]);
+    online();
+    await started;
+    expect(container.registered).toHaveLength(1);
+  });
+
   it('should offer a build that waits already at start', async () => {
     const container = new ContainerDouble(true);
     container.registration.newBuildInstalled();
