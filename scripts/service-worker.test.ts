@@ -50,6 +50,11 @@ describe('the service worker', () => {
     ]);
   });
 
+  it('should ask the browser to send every POST past it, where static routes exist', async () => {
+    const w = await installed();
+    expect(w.routes).toEqual([{ condition: { requestMethod: 'post' }, source: 'network' }]);
+  });
+
   it.each([
     ['the page by its folder', 'https://assets.school.example/app/', 'navigate', 'cached https://assets.school.example/app/index.html'],
     [
@@ -84,10 +89,13 @@ describe('the service worker', () => {
     expect(w.network).toEqual([]);
   });
 
-  it.each(['/app/tamo/server', '/app/tamo/login_QX', '/app/index.html'])('should never answer a POST, e.g. to %s', async (p) => {
-    const w = await installed();
-    expect(await w.fetch(`https://assets.school.example${p}`, { method: 'POST' })).toBeNull();
-  });
+  it.each(['/app/tamo/server', '/app/tamo/login_QX', '/app/index.html'])(
+    'should never answer a POST that still reaches it, e.g. to %s',
+    async (p) => {
+      const w = await installed();
+      expect(await w.fetch(`https://assets.school.example${p}`, { method: 'POST' })).toBeNull();
+    },
+  );
 
   it('should fetch a listed file the browser evicted from the network', async () => {
     const w = await installed();

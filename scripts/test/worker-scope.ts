@@ -38,6 +38,8 @@ export class CacheStorageDouble {
 
 export interface WorkerRun {
   caches: CacheStorageDouble;
+  /** The static routes the worker asked for at install (browsers that offer them). */
+  routes: unknown[];
   claimed: number;
   skipped: number;
   network: string[];
@@ -51,12 +53,17 @@ export function runWorker(script: string, scriptUrl: string, caches = new CacheS
   const listeners = new Map<string, Listener[]>();
   const run: WorkerRun = {
     caches,
+    routes: [],
     claimed: 0,
     skipped: 0,
     network: [],
     lifecycle: async (type, data) => {
       const work: Promise<unknown>[] = [];
-      const event = { data, waitUntil: (p: Promise<unknown>) => void work.push(p) };
+      const event = {
+        data,
+        waitUntil: (p: Promise<unknown>) => void work.push(p),
+        addRoutes: async (rules: unknown[]) => void run.routes.push(...rules),
+      };
       for (const l of listeners.get(type) ?? []) l(event);
       await Promise.all(work);
     },

@@ -10,6 +10,10 @@ declare const VERSION: string;
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
+interface InstallEventLike extends ExtendableEventLike {
+  /** Static routing (Chromium 123+): requests matched here never start this worker. */
+  addRoutes?(rules: { condition: Record<string, unknown>; source: 'network' }[]): Promise<void>;
+}
 interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
@@ -21,7 +25,8 @@ interface WorkerScopeLike {
   readonly location: Location;
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
@@ -41,6 +46,10 @@ worker.addEventListener('install', (event) => {
     (file) => new Request(new URL(file, base).href, { cache: file.startsWith('assets/') ? 'default' : 'reload' }),
   );
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)));
+  // Protocol calls are POSTs: where the browser can, it sends them straight to the network
+  // without even starting this worker, which would cost a stocktaker time on every call.
+  if (event.addRoutes)
+    event.waitUntil(event.addRoutes([{ condition: { requestMethod: 'post' }, source: 'network' }]).catch(() => undefined));
 });
 
 worker.addEventListener('activate', (event) => {
