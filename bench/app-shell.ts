@@ -77,7 +77,7 @@ export async function run(): Promise<void> {
     detail(`navigation start → every file cached and the page controlled; loads: ${inControl.map((v) => v.toFixed(0)).join(', ')} ms`);
     figure(`offline start to a painted address screen, ${CPU_SLOWDOWN}× CPU`, `${ms(median(offlineStarts), 0)} (median of ${LOADS})`);
     detail(
-      `reload with the network off → address field visible and painted (an upper bound: seen from outside); loads: ${offlineStarts.map((v) => v.toFixed(0)).join(', ')} ms`,
+      `reload with the network off → address field visible and painted, noted in the page once Playwright saw the field (an upper bound); loads: ${offlineStarts.map((v) => v.toFixed(0)).join(', ')} ms`,
     );
   } finally {
     await browser.close();
