@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { ServerClientConfig } from './common/tamo_server';
 import { exitApp } from './platform/app';
+import { startAppShell } from './platform/app-shell';
 import { installBackKey, pages, setPagesRegistry } from './platform/pages';
 import { screens } from './screens';
 
@@ -13,3 +14,7 @@ pages.setExitHandler(exitApp);
 installBackKey();
 createApp(App).mount('#app');
 pages.open('ServiceConfig', 'ServiceConfig');
+// The worker fetches the whole build to keep it: only once the page has loaded, so that the
+// first screen's files go first.
+if (document.readyState === 'complete') void startAppShell();
+else window.addEventListener('load', () => void startAppShell(), { once: true });
