@@ -323,6 +323,11 @@ describe('department transfer', () => {
   });
 
   it('should keep the scanned list and the typed form across an expired session, and save the bill once', async () => {
+    // A card of its own: the other journeys of this file move and lock the demo's named ones.
+    const card = query<{ zicbh: string }>(
+      `SELECT a.zicbh FROM assets a JOIN departments d ON d.recid = a.shiybmid
+        WHERE d.stdname = '信息中心' AND a.status = 'active' AND a.lock_bill_id IS NULL ORDER BY a.zicbh DESC LIMIT 1`,
+    ).zicbh;
     const p = await phone(browser, server, 'business-expired-session');
     const { page } = p;
     // The whole way in, from the address screen: an expired session goes back to its sign-in.
@@ -342,8 +347,8 @@ describe('department transfer', () => {
     await pickInTree(page, 'selectDeptYou', [], '信息中心');
     await scan.locator('.van-cell', { hasText: '调入部门：' }).tap();
     await pickInTree(page, 'selectDeptYou', ['岚溪市实验中学', '总务处']);
-    await search(scan, DEMO_ASSETS.multi);
-    await expect.poll(() => rowNumbers(scan)).toEqual([DEMO_ASSETS.multi]);
+    await search(scan, card);
+    await expect.poll(() => rowNumbers(scan)).toEqual([card]);
     await scan.getByRole('button', { name: '提交' }).tap();
     const form = screen(page, 'DepartmentSwap');
     await form.getByPlaceholder('请输入经办人').fill('陈志强');
@@ -366,7 +371,7 @@ describe('department transfer', () => {
     await mainPageReady(page);
     await screen(page, 'HomeList').locator('.function-grid__cell', { hasText: '部门调剂' }).first().tap();
     await toastSays(page, '已恢复会话过期前未提交的内容');
-    await expect.poll(() => rowNumbers(scan)).toEqual([DEMO_ASSETS.multi]);
+    await expect.poll(() => rowNumbers(scan)).toEqual([card]);
     expect(await scan.locator('.lx-scan-departments .van-cell__value').allTextContents()).toEqual(['信息中心', '总务处']);
     await p.shot('expired-restored');
     await scan.getByRole('button', { name: '提交' }).tap();
