@@ -54,7 +54,10 @@ function serve(file: string): Server {
   const { db } = openDatabase(file, { demoSize: 'none' });
   open.push(db);
   const admin = db.prepare("SELECT recid AS id, username, title FROM users WHERE username = 'admin'").get() as SessionUser;
-  const task = db.prepare('SELECT recid FROM inventory_tasks WHERE title = ? ORDER BY recid LIMIT 1').pluck().get(DEMO_TASKS.fresh) as string;
+  const task = db
+    .prepare('SELECT recid FROM inventory_tasks WHERE title = ? ORDER BY recid LIMIT 1')
+    .pluck()
+    .get(DEMO_TASKS.fresh) as string;
   const logged: unknown[] = [];
   const call = (method: string, ...args: unknown[]): Envelope =>
     dispatch(serviceModules, { service: 'AssetInventoryService_QX', method, params: JSON.stringify(args) }, admin, db, (err) =>
@@ -143,7 +146,10 @@ describe('a call on a failing database', () => {
     const file = copy();
     const probe = new Database(file, { readonly: true });
     const pageSize = probe.pragma('page_size', { simple: true }) as number;
-    const pages = probe.prepare("SELECT pageno FROM dbstat WHERE name = 'inventory_details' AND pagetype = 'leaf'").pluck().all() as number[];
+    const pages = probe
+      .prepare("SELECT pageno FROM dbstat WHERE name = 'inventory_details' AND pagetype = 'leaf'")
+      .pluck()
+      .all() as number[];
     probe.close();
     const fd = openSync(file, 'r+');
     for (const page of pages) writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (page - 1) * pageSize);
