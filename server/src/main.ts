@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
 import { checkDatabase, checkFreeSpace, startFailure } from './db/checks';
+import { startCheckpointer, type Checkpointer } from './db/checkpointer';
 import { holdServerLock, type ServerLock } from './db/lock';
 import { dbKeyStore } from './keystore';
 import { SignInKey } from './rsa';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     https,
     logger: { level: process.env.LANXI_LOG_LEVEL ?? 'info' },
   });
+  const checkpoints: Checkpointer | null = onDisk ? startCheckpointer(db, config.dbFile, (text) => app.log.warn(text)) : null;
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -72,6 +74,7 @@ async function main(): Promise<void> {
     process.stdout.write(`stopping on ${signal}: finishing the requests under way\n`);
     setTimeout(() => process.exit(1), 10_000).unref();
     await app.close();
+    await checkpoints?.stop();
     db.close();
     lock?.release();
     process.exit(0);

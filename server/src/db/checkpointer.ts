@@ -1,0 +1,66 @@
+// Checkpoints off the request path. SQLite copies the WAL back into the database file at the
+// commit that fills it (every 1,000 pages): on a district's file that copy with its fsyncs
+// stopped the server's one thread for hundreds of milliseconds in the middle of a count. Here
+// the server's connection never checkpoints; a worker thread with a connection of its own
+// does, a few times a second, in PASSIVE mode, which waits for no reader or writer. Commits
+// stay as durable as before: a commit is in the WAL before its answer goes out.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+import type Database from 'better-sqlite3';
+
+/** How often the worker copies the WAL back. */
+export const CHECKPOINT_INTERVAL_MS = 250;
+
+// Plain JavaScript, so the worker needs no TypeScript loader.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    parentPort.postMessage({ failed: String(err && err.message || err), code: err && err.code });
+  }
+}, workerData.intervalMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpointer {
+  /** Stops the worker; the database's own close then checkpoints what is left. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Moves the checkpoints of a WAL database file to a worker. Should the worker fail, the
+ * connection checkpoints on commit again, as SQLite does by default, and `log` hears why.
+ */
+export function startCheckpointer(db: Database.Database, file: string, log: (text: string) => void): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  db.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS } });
+  let stopping = false;
+  const fallBack = (why: string): void => {
+    if (stopping) return;
+    stopping = true;
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+    log(`checkpoints are made on commit again: ${why}`);
+  };
+  worker.on('message', (m: { failed?: string; code?: string }) => log(`checkpoint failed (${m.code ?? 'error'}): ${m.failed ?? ''}`));
+  worker.on('error', (err) => fallBack(`the checkpoint worker failed: ${err.message}`));
+  worker.on('exit', () => fallBack('the checkpoint worker ended'));
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        stopping = true;
+        worker.once('exit', () => resolve());
+        worker.postMessage('stop');
+      }),
+  };
+}
