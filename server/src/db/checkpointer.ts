@@ -46,6 +46,7 @@ export function startCheckpointer(db: Database.Database, file: string, log: (tex
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS } });
   let stopping = false;
+  let exited = false;
   const fallBack = (why: string): void => {
     if (stopping) return;
     stopping = true;
@@ -54,11 +55,15 @@ export function startCheckpointer(db: Database.Database, file: string, log: (tex
   };
   worker.on('message', (m: { failed?: string; code?: string }) => log(`checkpoint failed (${m.code ?? 'error'}): ${m.failed ?? ''}`));
   worker.on('error', (err) => fallBack(`the checkpoint worker failed: ${err.message}`));
-  worker.on('exit', () => fallBack('the checkpoint worker ended'));
+  worker.on('exit', () => {
+    exited = true;
+    fallBack('the checkpoint worker ended');
+  });
   return {
     stop: () =>
       new Promise<void>((resolve) => {
         stopping = true;
+        if (exited) return resolve();
         worker.once('exit', () => resolve());
         worker.postMessage('stop');
       }),

@@ -1,0 +1,12 @@
+import { signInOverHttp } from '../e2e/harness';
+import { countingPhones, uncountedAssets } from './stocktaking-mix';
+const [origin, file, phonesArg] = process.argv.slice(2) as [string, string, string];
+const assets = uncountedAssets(file);
+const cookies = [];
+for (let i = 0; i < Number(phonesArg); i++) cookies.push(await signInOverHttp(origin));
+let running = true; const times: number[] = [];
+setTimeout(() => (running = false), 8000);
+const t0 = performance.now();
+await countingPhones(origin, cookies, assets, { running: () => running, answered(_m, t) { times.push(t); } });
+times.sort((a, b) => a - b);
+console.log('calls/s', (times.length / ((performance.now() - t0) / 1000)).toFixed(0), 'p50', times[Math.floor(times.length * 0.5)]!.toFixed(1), 'p99', times[Math.floor(times.length * 0.99)]!.toFixed(1));
