@@ -11,18 +11,25 @@ import type Database from 'better-sqlite3';
 
 /** How often the worker copies the WAL back. */
 export const CHECKPOINT_INTERVAL_MS = 250;
+/** How long the worker's finishing checkpoint waits for a commit under way. */
+const CHECKPOINT_WAIT_MS = 2000;
 
-// Plain JavaScript, so the worker needs no TypeScript loader.
+// Plain JavaScript, so the worker needs no TypeScript loader. A PASSIVE checkpoint never
+// finishes the log while commits go on, and the log is only started over once a checkpoint
+// has finished it: so once the passive pass has copied the bulk, a RESTART copies the few
+// frames left, holding off the server's writes for that moment only, and the next commit
+// writes the log from its beginning again.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
+const db = new Database(workerData.file, { fileMustExist: true, timeout: workerData.waitMs });
 db.pragma('synchronous = NORMAL');
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (passive && passive.log > 0) db.pragma('wal_checkpoint(RESTART)');
   } catch (err) {
-    parentPort.postMessage({ failed: String(err && err.message || err), code: err && err.code });
+    parentPort.postMessage({ failed: String((err && err.message) || err), code: err && err.code });
   }
 }, workerData.intervalMs);
 parentPort.on('message', () => {
@@ -44,7 +51,10 @@ export interface Checkpointer {
 export function startCheckpointer(db: Database.Database, file: string, log: (text: string) => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   db.pragma('wal_autocheckpoint = 0');
-  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS } });
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, waitMs: CHECKPOINT_WAIT_MS },
+  });
   let stopping = false;
   let exited = false;
   const fallBack = (why: string): void => {
