@@ -11,8 +11,12 @@ import type Database from 'better-sqlite3';
 
 /** How often the worker copies the WAL back. */
 export const CHECKPOINT_INTERVAL_MS = 250;
-/** How long the worker's finishing checkpoint waits for a commit under way. */
-const CHECKPOINT_WAIT_MS = 2000;
+/**
+ * How long the finishing checkpoint waits for a commit under way or a reader of an older state
+ * (a backup copying): it holds off the server's writes meanwhile, so it rather gives up and
+ * tries again at the next turn.
+ */
+const CHECKPOINT_WAIT_MS = 50;
 
 // Plain JavaScript, so the worker needs no TypeScript loader. A PASSIVE checkpoint never
 // finishes the log while commits go on, and the log is only started over once a checkpoint
