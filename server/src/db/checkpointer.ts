@@ -17,12 +17,15 @@ export const CHECKPOINT_INTERVAL_MS = 250;
  * tries again at the next turn.
  */
 const CHECKPOINT_WAIT_MS = 50;
+/** The log's size in pages (of 4 KB) from which it is started over: SQLite's own checkpoint size. */
+const RESTART_FRAMES = 1000;
 
 // Plain JavaScript, so the worker needs no TypeScript loader. A PASSIVE checkpoint never
 // finishes the log while commits go on, and the log is only started over once a checkpoint
-// has finished it: so once the passive pass has copied the bulk, a RESTART copies the few
-// frames left, holding off the server's writes for that moment only, and the next commit
-// writes the log from its beginning again.
+// has finished it: so once the log has grown past the size SQLite itself checkpoints at, and
+// the passive pass has copied the bulk of it, a RESTART copies the few frames left, holding
+// off the server's writes for that moment only, and the next commit writes the log from its
+// beginning again.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -31,7 +34,7 @@ db.pragma('synchronous = NORMAL');
 const timer = setInterval(() => {
   try {
     const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (passive && passive.log > 0) db.pragma('wal_checkpoint(RESTART)');
+    if (passive && passive.log >= workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
   } catch (err) {
     parentPort.postMessage({ failed: String((err && err.message) || err), code: err && err.code });
   }
@@ -57,7 +60,7 @@ export function startCheckpointer(db: Database.Database, file: string, log: (tex
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, waitMs: CHECKPOINT_WAIT_MS },
+    workerData: { driver, file, intervalMs: CHECKPOINT_INTERVAL_MS, waitMs: CHECKPOINT_WAIT_MS, restartFrames: RESTART_FRAMES },
   });
   let stopping = false;
   let exited = false;
