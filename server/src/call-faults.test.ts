@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Envelope } from '../../protocol/envelope';
 import { openDatabase, type Db } from './db';
+import { FaultLog, type StorageFault } from './db/faults';
 import { DEMO_TASKS } from './db/demo';
 import { dispatch } from './dispatch';
 import type { SessionUser } from './sessions';
@@ -158,5 +159,36 @@ describe('a call on a failing database', () => {
     const answer = s.call('getSchemeDetailByPageInit', s.task, '', '', '', 1, 40);
     expect(answer).toEqual({ type: 'error', value: '服务器数据库已损坏，本次操作未完成，请联系管理员从备份恢复' });
     expect(String(s.logged[0])).toMatch(/SQLITE_CORRUPT/);
+  });
+});
+
+describe('the fault log', () => {
+  const full: StorageFault = {
+    kind: 'full',
+    code: 'SQLITE_FULL',
+    message: '服务器存储空间已满，本次修改未保存，请联系管理员清理磁盘后重试',
+  };
+  const busy: StorageFault = { kind: 'busy', code: 'SQLITE_BUSY', message: '服务器数据库正忙，本次操作未完成，请稍后重试' };
+
+  it('reports a kind once a minute with the repeats in between, each kind on its own', () => {
+    let now = 0;
+    const log = new FaultLog(() => now);
+    const lines: (string | null)[] = [];
+    const at = (ms: number, fault: StorageFault): void => {
+      now = ms;
+      lines.push(log.note(fault));
+    };
+    at(0, full);
+    at(10_000, full);
+    at(20_000, busy);
+    at(59_999, full);
+    at(60_000, full);
+    at(61_000, full);
+    expect(lines[0]).toMatch(/^database fault SQLITE_FULL: calls are answered "服务器存储空间已满/);
+    expect(lines[1]).toBeNull();
+    expect(lines[2]).toMatch(/^database fault SQLITE_BUSY/);
+    expect(lines[3]).toBeNull();
+    expect(lines[4]).toMatch(/SQLITE_FULL.*; 2 more since the last report$/);
+    expect(lines[5]).toBeNull();
   });
 });
