@@ -1,11 +1,18 @@
 // A consistent copy of the server's database while the server runs (SQLite's online backup:
 // pages are copied as of one moment, whatever is written meanwhile).
 //
+// The copy is made in one step, inside one read transaction. Copied in slices instead, each
+// write of the running server between two slices starts the copy over, and under a day of
+// counting it would hardly ever finish. In WAL mode the read blocks no writer.
+//
 //   npm run backup -- backups/lanxi-2026-12-23.sqlite        (the database of LANXI_DB, or data/lanxi.sqlite)
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+
+// The most pages one step may copy: everything that is left.
+const ALL_PAGES = 0x7fffffff;
 
 export async function backup(source: string, target: string): Promise<{ pages: number }> {
   if (!existsSync(source)) throw new Error(`no database at ${source}`);
@@ -13,7 +20,7 @@ export async function backup(source: string, target: string): Promise<{ pages: n
   mkdirSync(path.dirname(path.resolve(target)), { recursive: true });
   const db = new Database(source, { readonly: true, fileMustExist: true });
   try {
-    const { totalPages } = await db.backup(target);
+    const { totalPages } = await db.backup(target, { progress: () => ALL_PAGES });
     return { pages: totalPages };
   } finally {
     db.close();

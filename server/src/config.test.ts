@@ -44,3 +44,19 @@ describe('LANXI_CORS_ORIGINS', () => {
     expect(configFromEnv({ LANXI_CORS_ORIGINS: ' , ' }).corsOrigins).toEqual([]);
   });
 });
+
+describe('database start checks', () => {
+  it('reads the database through quickly and asks for 32 MB of room unless told otherwise', () => {
+    expect(configFromEnv({})).toMatchObject({ dbCheck: 'quick', minFreeMb: 32 });
+    expect(configFromEnv({ LANXI_DB_CHECK: 'full', LANXI_MIN_FREE_MB: '0' })).toMatchObject({ dbCheck: 'full', minFreeMb: 0 });
+  });
+
+  it.each([
+    [{ LANXI_DB_CHECK: 'yes' }, /LANXI_DB_CHECK must be quick, full or off/],
+    [{ LANXI_MIN_FREE_MB: '-1' }, /LANXI_MIN_FREE_MB must be a whole number/],
+    [{ LANXI_MIN_FREE_MB: '1.5' }, /LANXI_MIN_FREE_MB must be a whole number/],
+    [{ LANXI_MIN_FREE_MB: '32MB' }, /LANXI_MIN_FREE_MB must be a whole number/],
+  ])('refuses %j with the setting named', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+});

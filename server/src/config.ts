@@ -23,6 +23,10 @@ export interface ServerConfig {
   edition: string;
   /** Proxies whose X-Forwarded-For names the real client (addresses or subnets); empty trusts none. */
   trustProxy: string[];
+  /** How the database is read through at start: quick (pages and b-trees), full (indexes too), off. */
+  dbCheck: 'quick' | 'full' | 'off';
+  /** The server does not start with less room than this on the database's disk; 0 checks nothing. */
+  minFreeMb: number;
 }
 
 // proxy-addr's names for the private ranges, besides plain addresses and subnets.
@@ -63,6 +67,13 @@ function positiveInt(raw: string | undefined, fallback: number, name: string): n
   return n;
 }
 
+function wholeNumber(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (0 or more), got ${JSON.stringify(raw)}`);
+  return n;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
   const size = env.LANXI_DEMO_SIZE ?? 'school';
   if (size !== 'small' && size !== 'school' && size !== 'district') {
@@ -83,6 +94,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
       'LANXI_CORS_ORIGINS needs HTTPS: set LANXI_TLS_CERT and LANXI_TLS_KEY as well, since the session cookie for other origins is SameSite=None; Secure and browsers keep it only over HTTPS',
     );
   }
+  const dbCheck = env.LANXI_DB_CHECK || 'quick';
+  if (dbCheck !== 'quick' && dbCheck !== 'full' && dbCheck !== 'off') {
+    throw new Error(`LANXI_DB_CHECK must be quick, full or off, got ${JSON.stringify(dbCheck)}`);
+  }
   return {
     edition,
     host: env.LANXI_HOST || '127.0.0.1',
@@ -97,5 +112,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     clientDir: env.LANXI_CLIENT_DIR || path.join(root, 'dist', 'client'),
     corsOrigins,
     trustProxy: proxyList(env.LANXI_TRUST_PROXY),
+    dbCheck,
+    minFreeMb: wholeNumber(env.LANXI_MIN_FREE_MB, 32, 'LANXI_MIN_FREE_MB'),
   };
 }

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { error, success, unlogin, type Envelope } from '../../protocol/envelope';
 import { checkArgs } from '../../protocol/schema';
 import { methodSpec, serviceName, type ServiceImpl, type ServiceName } from '../../protocol/services';
+import { FaultLog, storageFault } from './db/faults';
 import type { SessionUser } from './sessions';
 
 export interface ServiceContext {
@@ -26,6 +27,15 @@ export interface CallFields {
   service?: string;
   method?: string;
   params?: string;
+}
+
+// Per database, so one server's full disk is reported once however many calls meet it.
+const faultLogs = new WeakMap<Database.Database, FaultLog>();
+
+function faultLogOf(db: Database.Database): FaultLog {
+  let log = faultLogs.get(db);
+  if (!log) faultLogs.set(db, (log = new FaultLog()));
+  return log;
 }
 
 export function dispatch(
@@ -60,6 +70,14 @@ export function dispatch(
     return success(impl[method]!({ db, user, edition }, ...args));
   } catch (err) {
     if (err instanceof ServiceError) return error(err.message);
+    // The database failed under the call: its transaction was rolled back, so nothing of it
+    // is stored, and the phone says so instead of a vague failure.
+    const fault = storageFault(err);
+    if (fault) {
+      const line = faultLogOf(db).note(fault);
+      if (line !== null) log(new Error(line, { cause: err }));
+      return error(fault.message);
+    }
     log(err);
     return error('服务器处理出错，请稍后再试');
   }

@@ -6,14 +6,35 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
+import { checkDatabase, checkFreeSpace, startFailure } from './db/checks';
+import { startCheckpointer, type Checkpointer } from './db/checkpointer';
+import { holdServerLock, type ServerLock } from './db/lock';
 import { dbKeyStore } from './keystore';
 import { SignInKey } from './rsa';
 import { serviceModules } from './services';
 
+let dbFile = '';
+let lock: ServerLock | null = null;
+
 async function main(): Promise<void> {
   const config = configFromEnv();
+  dbFile = config.dbFile;
   const started = Date.now();
+  const onDisk = config.dbFile !== ':memory:' && config.dbFile !== '';
+  if (onDisk) {
+    // Before the database is opened: a second server must not even run the migrations.
+    lock = holdServerLock(config.dbFile);
+    checkFreeSpace(config.dbFile, config.minFreeMb);
+  }
   const { db, created, demoPassword } = openDatabase(config.dbFile, { demoSize: config.demoSize, demoPassword: config.demoPassword });
+  const checkMode = created ? 'off' : config.dbCheck;
+  let checkMs: number;
+  try {
+    checkMs = checkDatabase(db, config.dbFile, checkMode);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const key = SignInKey.loadOrCreate(dbKeyStore(db));
   key.selfTest();
   const https = config.tlsCert && config.tlsKey ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : null;
@@ -25,6 +46,7 @@ async function main(): Promise<void> {
     https,
     logger: { level: process.env.LANXI_LOG_LEVEL ?? 'info' },
   });
+  const checkpoints: Checkpointer | null = onDisk ? startCheckpointer(db, config.dbFile, (text) => app.log.warn(text)) : null;
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -34,6 +56,7 @@ async function main(): Promise<void> {
     `  app:      ${scheme}://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`,
   ];
   lines.push(`  server address to enter on the first screen: ${scheme}://${displayHost(config.host)}:${port}${config.context}`);
+  if (checkMode !== 'off') lines.push(`  database ${config.dbFile} read through (${checkMode} check) in ${checkMs.toFixed(0)} ms`);
   if (created) {
     lines.push(`  new database ${config.dbFile} with demo data (${config.demoSize})`);
     // Printed once, when the database is made; it is stored only as a hash.
@@ -51,7 +74,9 @@ async function main(): Promise<void> {
     process.stdout.write(`stopping on ${signal}: finishing the requests under way\n`);
     setTimeout(() => process.exit(1), 10_000).unref();
     await app.close();
+    await checkpoints?.stop();
     db.close();
+    lock?.release();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
@@ -68,6 +93,7 @@ function displayHost(host: string): string {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  // One line: what is wrong and what to do.
+  process.stderr.write(`server failed to start: ${startFailure(err, dbFile)}\n`);
   process.exit(1);
 });

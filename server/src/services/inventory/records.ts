@@ -26,12 +26,14 @@ const DETAIL_JOINS = `
   LEFT JOIN personnel p ON p.recid = d.shiyrid
   LEFT JOIN locations l ON l.recid = d.cunfddid`;
 
+// The counts kept beside the records (see the migrations), summed over the departments the
+// user sees, so they match the records the lists show the user.
 export function countsOf(db: Database.Database, v: Visibility, task: TaskRow): SchemeNumber {
   const rows = rowsOf<{ state: StateCode; n: number }>(
     db,
-    `SELECT d.state, count(*) AS n FROM inventory_details d
-      WHERE d.task_id = :task AND ${RECORD_VISIBLE}
-      GROUP BY d.state`,
+    `SELECT c.state, sum(c.n) AS n FROM inventory_counts c
+      WHERE c.task_id = :task AND ${visibleIn('c.shiybmid', ':departments')}
+      GROUP BY c.state`,
     { task: task.recid, departments: idsParam(v.departments) },
   );
   const counts: SchemeNumber = { '00': 0, '01': 0, '02': 0, '03': 0 };
