@@ -2,7 +2,7 @@
 // the acceptor proposed for the form, and the save of the bill.
 import type { ServiceImpl } from '../../../protocol/services';
 import { ServiceError, type ServiceContext } from '../dispatch';
-import { rowOf } from './inventory/statements';
+import { rowOf } from '../db/statements';
 import { answering, cardByNumber, saveBill } from './bills';
 import { visibilityOf } from './visibility';
 

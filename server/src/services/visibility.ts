@@ -3,6 +3,7 @@
 // through this, so one user's rights mean the same thing everywhere.
 import type Database from 'better-sqlite3';
 
+import { statement } from '../db/statements';
 import { ServiceError } from '../dispatch';
 import type { SessionUser } from '../sessions';
 
@@ -30,13 +31,12 @@ interface UserRow {
 
 /** The rights of the session's user, read afresh on every call so a change applies at once. */
 export function visibilityOf(db: Database.Database, user: SessionUser): Visibility {
-  const row = db
-    .prepare<[string], UserRow>(
-      `SELECT u.scope, u.department_id, d.unit_id, u.is_disabled
-         FROM users u JOIN departments d ON d.recid = u.department_id
-        WHERE u.recid = ?`,
-    )
-    .get(user.id);
+  const row = statement(
+    db,
+    `SELECT u.scope, u.department_id, d.unit_id, u.is_disabled
+       FROM users u JOIN departments d ON d.recid = u.department_id
+      WHERE u.recid = ?`,
+  ).get(user.id) as UserRow | undefined;
   if (!row || row.is_disabled === 1) throw new ServiceError('当前用户不存在或已停用，请重新登录');
   const base = { scope: row.scope, departmentId: row.department_id, unitId: row.unit_id };
   switch (row.scope) {
@@ -66,7 +66,7 @@ function subtreeOf(db: Database.Database, recid: string): Set<string> {
 }
 
 function pluckSet(db: Database.Database, sql: string, arg: string): Set<string> {
-  return new Set(db.prepare<[string], string>(sql).pluck().all(arg));
+  return new Set(statement(db, sql).pluck().all(arg) as string[]);
 }
 
 /** Binds a set of ids for `visibleIn`; null binds "no limit". */

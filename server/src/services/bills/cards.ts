@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 
 import type { AssetCard } from '../../../../protocol/records';
-import { rowOf } from '../inventory/statements';
+import { rowOf } from '../../db/statements';
 import { idsParam, visibleIn, type Visibility } from '../visibility';
 import { assetLabel, BillRefusal, REFUSAL, successText } from './results';
 

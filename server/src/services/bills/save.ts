@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { APPLICATION_FORM_KEY, readBillText, TRANSFER_FORM_KEY, type BillFormKey } from '../../../../protocol/bill-text';
 import { isRecord } from '../../../../protocol/schema';
 import type { SessionUser } from '../../sessions';
-import { rowOf } from '../inventory/statements';
+import { rowOf } from '../../db/statements';
 import { idsParam, visibilityOf, visibleIn, type Visibility } from '../visibility';
 import { lockedRefusal, lockOf, SUBTREE, type CardStatus } from './cards';
 import { assetLabel, BillRefusal, REFUSAL, successText } from './results';

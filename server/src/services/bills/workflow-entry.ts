@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 
 import { BILL_TYPES, newId } from '../../db';
-import { rowOf } from '../inventory/statements';
+import { rowOf } from '../../db/statements';
 import { enterWorkflow as enterApproval } from '../workflow';
 import { BillRefusal, REFUSAL } from './results';
 

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 
 import type { CardField, FieldListCard, ManagedAssetSummary } from '../../../../protocol/records';
 import { ServiceError } from '../../dispatch';
-import { rowOf, rowsOf } from '../inventory/statements';
+import { rowOf, rowsOf } from '../../db/statements';
 import { idsParam, visibleIn, type Visibility } from '../visibility';
 
 const CARD_VISIBLE = `a.status = 'active' AND ${visibleIn('a.shiybmid', ':departments')}`;

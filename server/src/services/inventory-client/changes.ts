@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 
 import { isRecord } from '../../../../protocol/schema';
 import { ServiceError } from '../../dispatch';
-import { change, rowOf } from '../inventory/statements';
+import { change, rowOf } from '../../db/statements';
 import { idsParam, visibleIn, type Visibility } from '../visibility';
 
 export interface CardPlacement {

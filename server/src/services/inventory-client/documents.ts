@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 
 import type { DocumentRecord } from '../../../../protocol/records';
-import { rowOf, rowsOf } from '../inventory/statements';
+import { rowOf, rowsOf } from '../../db/statements';
 import type { Visibility } from '../visibility';
 
 const OF_UNIT = '(d.unit_id IS NULL OR d.unit_id = :unit)';

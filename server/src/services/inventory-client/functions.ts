@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 
 import type { FunctionRecord, MasterField } from '../../../../protocol/records';
-import { rowsOf, statement } from '../inventory/statements';
+import { rowsOf, statement } from '../../db/statements';
 
 interface FunctionRow {
   functionid: string;

@@ -19,7 +19,7 @@ import { ServiceError } from '../../dispatch';
 import { idsParam, visibleIn, type Visibility } from '../visibility';
 import { wholeQuantity, type Placement, type RecordEdit, type Surplus } from './input';
 import { RECORD_VISIBLE } from './records';
-import { change, rowOf, rowsOf } from './statements';
+import { change, rowOf, rowsOf } from '../../db/statements';
 import { openTask, submittedMessage, taskIfVisible, type TaskRow } from './tasks';
 
 interface DetailRow {

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 
 import type { ScannedSchemeDetail, SchemeDetail, SchemeNumber, StateCode } from '../../../../protocol/records';
 import { idsParam, visibleIn, type Visibility } from '../visibility';
-import { rowOf, rowsOf } from './statements';
+import { rowOf, rowsOf } from '../../db/statements';
 import type { TaskRow } from './tasks';
 
 export const RECORD_VISIBLE = visibleIn('d.shiybmid', ':departments');

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import type { InventoryTask } from '../../../../protocol/records';
 import { ServiceError } from '../../dispatch';
 import { idsParam, visibleIn, type Visibility } from '../visibility';
-import { rowOf, rowsOf } from './statements';
+import { rowOf, rowsOf } from '../../db/statements';
 
 export interface TaskRow {
   recid: string;
