@@ -61,7 +61,17 @@ export const offlineCalls = {
     locationId: string | null;
   }) =>
     answerOf<unknown>(
-      ServerClient.callServer(service, 'updateSchemeDetail', c.taskId, c.recid, c.book, c.counted, c.personId, c.departmentId, c.locationId),
+      ServerClient.callServer(
+        service,
+        'updateSchemeDetail',
+        c.taskId,
+        c.recid,
+        c.book,
+        c.counted,
+        c.personId,
+        c.departmentId,
+        c.locationId,
+      ),
     ),
 };
 

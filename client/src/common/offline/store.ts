@@ -69,8 +69,7 @@ export const offlineStore = {
   putTask: (copy: TaskCopy) => putAll(STORE.tasks, [copy]),
   putRecords: (rows: readonly RecordCopy[]) => putAll(STORE.records, rows),
   record: (task: string, zicbh: string) => getOne<RecordCopy>(STORE.records, [task, zicbh]),
-  deleteRecord: (task: string, zicbh: string) =>
-    transact([STORE.records], 'readwrite', (s) => void s(STORE.records).delete([task, zicbh])),
+  deleteRecord: (task: string, zicbh: string) => transact([STORE.records], 'readwrite', (s) => void s(STORE.records).delete([task, zicbh])),
   records: (task: string) => allOf<RecordCopy>(STORE.records, 'task', task),
   entries: async (task: string): Promise<CountEntry[]> => sortById(await allOf<CountEntry>(STORE.entries, 'task', task)),
   entriesOf: async (scope: string): Promise<CountEntry[]> => sortById(await allOf<CountEntry>(STORE.entries, 'scope', scope)),

@@ -59,7 +59,10 @@ async function sendOne(e: CountEntry): Promise<Outcome> {
   if (e.sent && holdsCount(record, e)) return { kind: 'done' };
   if (!asSeen(record, e) && !isCounted(record.isChecked)) {
     // Pieces counted elsewhere meanwhile: sending the total read before would swallow them.
-    return { kind: 'refused', reason: `服务器上已盘点${whole(record.pandsl) ?? '?'}件（离线盘点时为${e.seenPandsl}件），请重新扫描后再确认` };
+    return {
+      kind: 'refused',
+      reason: `服务器上已盘点${whole(record.pandsl) ?? '?'}件（离线盘点时为${e.seenPandsl}件），请重新扫描后再确认`,
+    };
   }
   // From here on the server may take it even if the answer never arrives.
   if (!e.sent) await offlineStore.putEntry({ ...e, sent: true });
