@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 
 import App from './App.vue';
+import { startOffline } from './common/offline';
 import { ServerClientConfig } from './common/tamo_server';
 import { exitApp } from './platform/app';
 import { installBackKey, pages, setPagesRegistry } from './platform/pages';
@@ -13,3 +14,4 @@ pages.setExitHandler(exitApp);
 installBackKey();
 createApp(App).mount('#app');
 pages.open('ServiceConfig', 'ServiceConfig');
+startOffline();

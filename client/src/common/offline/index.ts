@@ -107,13 +107,7 @@ export const offline = {
   },
 
   /** Queues a count made offline and moves the local record and counts as the server would. */
-  async count(
-    copy: TaskCopy,
-    record: ScannedSchemeDetail,
-    c: Omit<CountEntry, 'id' | 'task' | 'scope' | 'taskId' | 'status' | 'createdAt' | 'sent' | 'seenPandsl' | 'zicbh' | 'zicmc'>,
-  ): Promise<void> {
-    const fresh = (await offlineStore.task(copy.scope, copy.taskId)) ?? copy;
-    const seen = typeof record.pandsl === 'number' ? record.pandsl : Number(record.pandsl) || 0;
+  async count(copy: TaskCopy, record: ScannedSchemeDetail, c: CountInput): Promise<void> {
     const entry: CountEntry = {
       ...c,
       task: copy.task,
@@ -122,29 +116,18 @@ export const offline = {
       status: 'waiting',
       zicbh: record.zicbh,
       zicmc: record.zicmc,
-      seenPandsl: seen,
+      seenPandsl: wholeOr0(record.pandsl),
       createdAt: Date.now(),
       sent: false,
     };
-    const done = c.counted === c.book;
-    const counts: SchemeNumber = { ...fresh.counts };
-    if (done && !record.isChecked) {
-      counts['00'] = Math.max(0, counts['00'] - 1);
-      counts['01'] += 1;
-    }
-    const next: ScannedSchemeDetail = {
-      ...record,
-      pandsl: c.counted,
-      isChecked: done,
-      shiyr: c.names.person,
-      shiyrid: c.personId ?? '',
-      shiybm: c.names.department,
-      shiybmid: c.departmentId ?? '',
-      cunfdd: c.names.location,
-      cunfddid: c.locationId ?? '',
-    };
-    await offlineStore.addCount(entry, { task: copy.task, zicbh: record.zicbh, record: next }, { ...fresh, counts });
+    await applyCount(copy, record, c, entry);
     await refreshState(copy.scope);
+  },
+
+  /** A count the server took online: the copy follows, so a later offline scan sees it counted. */
+  async countedOnline(taskId: string, record: ScannedSchemeDetail, c: CountInput): Promise<void> {
+    const copy = await offline.copy(taskId);
+    if (copy?.complete) await applyCount(copy, record, c, null).catch((err: unknown) => console.warn('offline copy not updated', err));
   },
 
   /** Refreshes the counts waiting and refused of the current scope. */
@@ -232,6 +215,39 @@ export const offline = {
     lockOverride = locks;
   },
 };
+
+export type CountInput = Omit<
+  CountEntry,
+  'id' | 'task' | 'scope' | 'taskId' | 'status' | 'createdAt' | 'sent' | 'seenPandsl' | 'zicbh' | 'zicmc' | 'reason'
+>;
+
+const wholeOr0 = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) ? v : Number.parseInt(String(v), 10) || 0);
+
+/** The record and the task's counts as the server makes them on this count; with the entry, in one write. */
+async function applyCount(copy: TaskCopy, record: ScannedSchemeDetail, c: CountInput, entry: CountEntry | null): Promise<void> {
+  const fresh = (await offlineStore.task(copy.scope, copy.taskId)) ?? copy;
+  // The server marks a record counted once all its pieces are.
+  const done = c.counted === c.book;
+  const counts: SchemeNumber = { ...fresh.counts };
+  if (done && !record.isChecked) {
+    counts['00'] = Math.max(0, counts['00'] - 1);
+    counts['01'] += 1;
+  }
+  const next: ScannedSchemeDetail = {
+    ...record,
+    pandsl: c.counted,
+    isChecked: done,
+    shiyr: c.names.person,
+    shiyrid: c.personId ?? '',
+    shiybm: c.names.department,
+    shiybmid: c.departmentId ?? '',
+    cunfdd: c.names.location,
+    cunfddid: c.locationId ?? '',
+  };
+  const row = { task: copy.task, zicbh: record.zicbh, record: next };
+  if (entry) await offlineStore.addCount(entry, row, { ...fresh, counts });
+  else await offlineStore.putCopyAndRecord(row, { ...fresh, counts });
+}
 
 /** After sending, the copy's counts are the server's again. */
 async function renewCounts(scope: string): Promise<void> {

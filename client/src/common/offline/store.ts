@@ -88,6 +88,13 @@ export const offlineStore = {
     return box.value;
   },
 
+  async putCopyAndRecord(record: RecordCopy, copy: TaskCopy): Promise<void> {
+    await transact([STORE.records, STORE.tasks], 'readwrite', (s) => {
+      s(STORE.records).put(record);
+      s(STORE.tasks).put(copy);
+    });
+  },
+
   /** The task's copy and its records; its counts waiting or refused stay (they are the user's work). */
   async dropCopy(task: string): Promise<void> {
     await transact([STORE.tasks, STORE.records], 'readwrite', (s) => {
