@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -5,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
-import { dropDecoderCdnDefault, forbidRemoteUrls, stripRemoteFontSources } from './scripts/vite-plugins.ts';
+import { appShell, dropDecoderCdnDefault, forbidRemoteUrls, stripRemoteFontSources } from './scripts/vite-plugins.ts';
 
 // The edition is fixed at build time: `LANXI_EDITION=cz_lumo npm run build`.
 const edition = process.env.LANXI_EDITION || 'qx00';
@@ -22,6 +23,15 @@ export default defineConfig({
   plugins: [
     stripRemoteFontSources(),
     dropDecoderCdnDefault(),
+    // Before the host check (both run last), so that the check sees the worker and the manifest.
+    appShell({
+      name: '岚溪资产',
+      shortName: '岚溪资产',
+      description: '教育专版资产盘点',
+      themeColor: '#1768c4',
+      backgroundColor: '#f7f8fa',
+      workerSource: readFileSync(fileURLToPath(new URL('./client/src/platform/app-shell/sw.ts', import.meta.url)), 'utf8'),
+    }),
     forbidRemoteUrls(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

@@ -1,7 +1,10 @@
 // Build plugins of the client: nothing the built app loads may come from another host. A
 // school intranet has no internet, and the page's CSP would block it anyway (with a console
 // error on every start).
-import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
+
+import { transformWithOxc, type Plugin } from 'vite';
 
 /** Hosts that the built files may name: XML namespaces and Vue's error reference are texts, never fetched. */
 export const ALLOWED_HOSTS: readonly string[] = ['www.w3.org', 'vuejs.org'];
@@ -66,4 +69,219 @@ export function forbidRemoteUrls(): Plugin {
       if (found.length > 0) this.error(`the build names other hosts (a school intranet cannot reach them):\n${found.join('\n')}`);
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The installable app shell: a manifest, icons drawn here, and a service worker whose precache
+// list is every file of this build.
+
+export interface AppShellOptions {
+  name: string;
+  shortName: string;
+  description: string;
+  themeColor: string;
+  backgroundColor: string;
+  /** The worker's source (TypeScript, no imports); the list and version go in front of it. */
+  workerSource: string;
+}
+
+/** The worker's own file name; it is never in its own list (the browser fetches it itself). */
+export const WORKER_FILE = 'sw.js';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+
+export interface BuiltFile {
+  fileName: string;
+  content: string | Uint8Array;
+}
+
+/**
+ * The precache list (every emitted file but the worker, sorted) and a version that changes
+ * whenever any listed file's content, or the worker's own code, changes.
+ */
+export function precacheOf(files: readonly BuiltFile[], workerCode = ''): { files: string[]; version: string } {
+  const listed = files.filter((f) => f.fileName !== WORKER_FILE).sort((a, b) => (a.fileName < b.fileName ? -1 : 1));
+  for (const f of listed) {
+    // The worker caches only these: a file under a protocol path would shadow the server's answers.
+    if (/(^|\/)tamo(\/|$)/.test(f.fileName)) throw new Error(`a built file lies under a protocol path: ${f.fileName}`);
+  }
+  const hash = createHash('sha256').update(workerCode).update('\0');
+  for (const f of listed) {
+    hash.update(f.fileName).update('\0');
+    hash.update(typeof f.content === 'string' ? Buffer.from(f.content, 'utf8') : f.content).update('\0');
+  }
+  return { files: listed.map((f) => f.fileName), version: hash.digest('hex').slice(0, 16) };
+}
+
+/** The emitted worker: its list and version as constants, then its transpiled source. */
+export function workerScript(precache: { files: string[]; version: string }, compiledSource: string): string {
+  return `const PRECACHE = ${JSON.stringify(precache.files)};\nconst VERSION = ${JSON.stringify(precache.version)};\n${compiledSource}`;
+}
+
+export function appShell(opts: AppShellOptions): Plugin {
+  return {
+    name: 'lanxi-app-shell',
+    apply: 'build',
+    // After Vite's own plugins, so that index.html and every chunk and asset are in the bundle.
+    enforce: 'post',
+    transformIndexHtml() {
+      return [
+        { tag: 'link', attrs: { rel: 'manifest', href: `./${MANIFEST_FILE}` }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/icon-192.png' }, injectTo: 'head' },
+      ];
+    },
+    async generateBundle(_options, bundle) {
+      const icons: [string, string | Uint8Array][] = [
+        ['icons/icon.svg', iconSvg()],
+        ['icons/icon-192.png', iconPng(192, false)],
+        ['icons/icon-512.png', iconPng(512, false)],
+        ['icons/icon-maskable-512.png', iconPng(512, true)],
+      ];
+      const own: BuiltFile[] = icons.map(([fileName, content]) => ({ fileName, content }));
+      const manifest = {
+        name: opts.name,
+        short_name: opts.shortName,
+        description: opts.description,
+        lang: 'zh-CN',
+        // Relative to the manifest: the app works from whatever path it is served at.
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: opts.themeColor,
+        background_color: opts.backgroundColor,
+        icons: [
+          { src: './icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: './icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: './icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: './icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      };
+      own.push({ fileName: MANIFEST_FILE, content: `${JSON.stringify(manifest, null, 2)}\n` });
+      for (const f of own) this.emitFile({ type: 'asset', fileName: f.fileName, source: f.content });
+      const files = Object.values(bundle).map((out) => ({
+        fileName: out.fileName,
+        content: out.type === 'chunk' ? out.code : out.source,
+      }));
+      // Files emitted in this hook are not yet in the bundle object: they are listed by hand.
+      const listed = [...files.filter((f) => !own.some((o) => o.fileName === f.fileName)), ...own];
+      const compiled = await transformWithOxc(opts.workerSource, 'sw.ts', { lang: 'ts', target: 'es2020' });
+      const precache = precacheOf(listed, compiled.code);
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerScript(precache, compiled.code) });
+    },
+  };
+}
+
+// The icon: the logo's mountains over a stream and the sun, on the theme's blue. One drawing,
+// written as SVG and rasterised to PNG, so both always show the same picture.
+const ICON_BLUE: Rgb = [0x17, 0x68, 0xc4];
+const ICON_SUN: Rgb = [0xff, 0xd6, 0x66];
+const ICON_WHITE: Rgb = [0xff, 0xff, 0xff];
+const MOUNTAINS: [number, number][] = [
+  [20, 64],
+  [38, 34],
+  [50, 52],
+  [58, 40],
+  [76, 64],
+];
+
+type Rgb = [number, number, number];
+
+/** The drawing on a 96-unit square; `maskable` fills the square and keeps the picture in the safe zone. */
+function iconShapes(maskable: boolean): { corner: number; scale: number } {
+  return maskable ? { corner: 0, scale: 0.72 } : { corner: 22, scale: 1 };
+}
+
+export function iconSvg(): string {
+  const points = MOUNTAINS.map(([x, y]) => `${x},${y}`).join(' ');
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">' +
+    '<rect width="96" height="96" rx="22" fill="#1768c4"/>' +
+    `<polygon points="${points}" fill="#fff"/>` +
+    '<circle cx="66" cy="28" r="7" fill="#ffd666"/>' +
+    '<rect x="20" y="70" width="56" height="5" rx="2.5" fill="#fff" opacity=".75"/>' +
+    '</svg>\n'
+  );
+}
+
+function insidePolygon(x: number, y: number, poly: [number, number][]): boolean {
+  let inside = false;
+  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+    const [xi, yi] = poly[i]!;
+    const [xj, yj] = poly[j]!;
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+function insideRoundRect(x: number, y: number, x0: number, y0: number, w: number, h: number, r: number): boolean {
+  const cx = Math.min(Math.max(x, x0 + r), x0 + w - r);
+  const cy = Math.min(Math.max(y, y0 + r), y0 + h - r);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r && x >= x0 && x <= x0 + w && y >= y0 && y <= y0 + h;
+}
+
+/** The colour and cover of one point of the 96-unit drawing (transparent outside the tile). */
+function iconPoint(x: number, y: number, maskable: boolean): [number, number, number, number] {
+  const { corner, scale } = iconShapes(maskable);
+  if (!insideRoundRect(x, y, 0, 0, 96, 96, corner)) return [0, 0, 0, 0];
+  // The picture shrinks about the centre for the maskable tile.
+  const px = (x - 48) / scale + 48;
+  const py = (y - 48) / scale + 48;
+  if ((px - 66) ** 2 + (py - 28) ** 2 <= 49) return [...ICON_SUN, 255];
+  if (insidePolygon(px, py, MOUNTAINS)) return [...ICON_WHITE, 255];
+  if (insideRoundRect(px, py, 20, 70, 56, 5, 2.5)) {
+    // The stream: white at 75 % over the blue.
+    const mix = (c: number, w: number) => Math.round(c * 0.25 + w * 0.75);
+    return [mix(ICON_BLUE[0], 255), mix(ICON_BLUE[1], 255), mix(ICON_BLUE[2], 255), 255];
+  }
+  return [...ICON_BLUE, 255];
+}
+
+/** A square PNG of the icon, 4×4 samples a pixel for smooth edges. */
+export function iconPng(size: number, maskable: boolean): Uint8Array {
+  const SAMPLES = 4;
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 4 + 1);
+    rows[row] = 0; // filter: none
+    for (let x = 0; x < size; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const [pr, pg, pb, pa] = iconPoint(((x + (sx + 0.5) / SAMPLES) * 96) / size, ((y + (sy + 0.5) / SAMPLES) * 96) / size, maskable);
+          r += pr * pa;
+          g += pg * pa;
+          b += pb * pa;
+          a += pa;
+        }
+      }
+      const o = row + 1 + x * 4;
+      rows[o] = a ? Math.round(r / a) : 0;
+      rows[o + 1] = a ? Math.round(g / a) : 0;
+      rows[o + 2] = a ? Math.round(b / a) : 0;
+      rows[o + 3] = Math.round(a / (SAMPLES * SAMPLES));
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA, deflate, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length, 0);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body), 0);
+  return Buffer.concat([length, body, crc]);
 }

@@ -5,6 +5,7 @@ import App from './App.vue';
 import { startOffline } from './common/offline';
 import { ServerClientConfig } from './common/tamo_server';
 import { exitApp } from './platform/app';
+import { startAppShell } from './platform/app-shell';
 import { installBackKey, pages, setPagesRegistry } from './platform/pages';
 import { screens } from './screens';
 
@@ -15,3 +16,5 @@ installBackKey();
 createApp(App).mount('#app');
 pages.open('ServiceConfig', 'ServiceConfig');
 startOffline();
+// After the first screen: registering the worker must not delay the start.
+void startAppShell();

@@ -185,9 +185,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       root: config.clientDir,
       prefix: '/',
       index: ['index.html'],
+      // Our own header below; left on, the file sender would put "max-age=0" over it.
+      cacheControl: false,
       setHeaders: (res, file) => {
-        // Hashed assets never change; the page itself is always fetched fresh.
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        // Hashed assets never change; the page, the service worker, the manifest and the icons
+        // are always checked again, or an installed app would never see a new build.
+        const immutable = path.relative(config.clientDir, file).split(path.sep)[0] === 'assets';
         res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

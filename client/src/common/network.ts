@@ -20,5 +20,11 @@ export function networkBlocks(text: string): boolean {
   return text === '未知' || text === '未连接网络';
 }
 
+/** The refusal of the address screen when the network blocks. */
+export const NO_NETWORK = '未连接到网络，请检查链接的网络！';
+
+/** What the address and sign-in screens keep showing while the network blocks (a toast goes). */
+export const NO_NETWORK_NOTICE = '当前未连接网络，无法连接服务器';
+
 /** What a failed request without any answer says, where the error value would be empty. */
 export const NO_ANSWER = '网络请求失败，请检查网络后重试';

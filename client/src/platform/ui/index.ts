@@ -6,7 +6,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { toRaw, type Component } from 'vue';
 
-import { raw, uiState, type UiDialog, type UiPanel } from './state';
+import { raw, uiState, type UiDialog, type UiNotice, type UiPanel } from './state';
 
 export { uiState } from './state';
 export { vStepperLabel } from './a11y';
@@ -197,5 +197,31 @@ export const ui = {
         },
       };
     });
+  },
+
+  /**
+   * A bar at the top that stays until the user taps its action or closes it: for news that
+   * must not vanish like a toast nor cover the buttons at the bottom. One at a time.
+   */
+  notice(opts: { text: string; action: string; onAction: () => void; onClose?: () => void }): UiDialogHandle {
+    const n: UiNotice = {
+      text: opts.text,
+      action: opts.action,
+      onAction: () => {
+        handle.close();
+        opts.onAction();
+      },
+      onClose: () => {
+        handle.close();
+        opts.onClose?.();
+      },
+    };
+    const handle: UiDialogHandle = {
+      close: () => {
+        if (toRaw(uiState.notice) === n) uiState.notice = null;
+      },
+    };
+    uiState.notice = n;
+    return handle;
   },
 };

@@ -33,6 +33,13 @@ export interface UiMenu {
   resolve: (index: number | null) => void;
 }
 
+export interface UiNotice {
+  text: string;
+  action: string;
+  onAction: () => void;
+  onClose: () => void;
+}
+
 /** What the one UI layer renders; only the `ui` module writes it. */
 export const uiState = reactive({
   waiting: { shown: false, title: '', generation: 0 },
@@ -41,6 +48,7 @@ export const uiState = reactive({
   dialog: null as UiDialog | null,
   panel: null as UiPanel | null,
   menu: null as UiMenu | null,
+  notice: null as UiNotice | null,
 });
 
 export const raw = markRaw;
