@@ -273,6 +273,10 @@ export function startOffline(): void {
   if (started || typeof window === 'undefined') return;
   started = true;
   window.addEventListener('online', () => void offline.send());
+  // The network lost before anyone signed in this run: no sign-in can happen now either.
+  window.addEventListener('offline', () => {
+    if (!pages.find('MainPage')) void reopenOfflineTask();
+  });
   void (async () => {
     await offline.expire().catch(() => undefined);
     await offline.refresh();
