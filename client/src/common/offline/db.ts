@@ -82,12 +82,13 @@ export async function transact<T>(
   stores: readonly StoreName[],
   mode: IDBTransactionMode,
   work: (s: (name: StoreName) => IDBObjectStore) => T,
+  durability: 'strict' | 'relaxed' = 'strict',
 ): Promise<T> {
   const db = await database();
   return new Promise<T>((resolve, reject) => {
     let t: IDBTransaction;
     try {
-      t = db.transaction(stores as StoreName[], mode, { durability: 'strict' });
+      t = db.transaction(stores as StoreName[], mode, { durability });
     } catch (err) {
       reject(problemOf(err));
       return;

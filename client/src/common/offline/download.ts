@@ -30,7 +30,7 @@ export class DownloadError extends Error {
 }
 
 /** Look-ups under way at once: enough to hide the round trips, few enough for a school's server. */
-const LOOK_UPS_AT_ONCE = 4;
+const LOOK_UPS_AT_ONCE = 6;
 
 export const pagesOf = (counts: SchemeNumber): number[] => LIST_STATES.map((s) => Math.ceil(counts[s.code] / PAGE_SIZE));
 const total = (counts: SchemeNumber): number => counts['00'] + counts['01'] + counts['02'] + counts['03'];
@@ -111,10 +111,7 @@ export async function takeOffline(
       const zicbh = typeof row?.zicbh === 'string' ? row.zicbh : '';
       if (zicbh !== '') copies.push({ task: key, zicbh, record: null });
     }
-    // A row listed again (a record that moved lists while paging) keeps its look-up.
-    const fresh: RecordCopy[] = [];
-    for (const r of copies) if (!(await offlineStore.record(key, r.zicbh))) fresh.push(r);
-    await offlineStore.putRecords(fresh);
+    await offlineStore.addListed(copies);
     c.cursor = { ...c.cursor, page: c.cursor.page + 1 };
     await offlineStore.putTask(c);
     progress({});
@@ -126,22 +123,32 @@ export async function takeOffline(
   let done = recordsAll - open.length;
   progress({ phase: 'records', pagesDone: pagesTotal, recordsDone: done, recordsTotal: Math.max(recordsAll, 1) });
   let next = 0;
+  // Answers are kept in batches: one storage write per look-up would cost more than the call.
+  let batch: RecordCopy[] = [];
+  let gone: string[] = [];
+  const flush = async (): Promise<void> => {
+    const [rows, missing] = [batch, gone];
+    batch = [];
+    gone = [];
+    if (rows.length) await offlineStore.putRecords(rows);
+    // Gone from the task since it was listed: a scan finds nothing, as online.
+    for (const zicbh of missing) await offlineStore.deleteRecord(key, zicbh);
+  };
   const worker = async (): Promise<void> => {
     while (next < open.length) {
       const row = open[next++]!;
       const answer = unwrap(await offlineCalls.lookUp(task.taskId, row.zicbh), null);
-      if (answer && typeof answer === 'object') {
-        await offlineStore.putRecords([{ ...row, record: answer as ScannedSchemeDetail }]);
-      } else {
-        // Gone from the task since it was listed: a scan finds nothing, as online.
-        await offlineStore.deleteRecord(key, row.zicbh);
-      }
+      if (answer && typeof answer === 'object') batch.push({ ...row, record: answer as ScannedSchemeDetail });
+      else gone.push(row.zicbh);
       done += 1;
+      if (batch.length + gone.length >= PAGE_SIZE) await flush();
       progress({ phase: 'records', pagesDone: pagesTotal, recordsDone: done, recordsTotal: Math.max(recordsAll, 1) });
     }
   };
   const workers = Array.from({ length: Math.min(LOOK_UPS_AT_ONCE, open.length) }, worker);
   const results = await Promise.allSettled(workers);
+  // What came in before a failure is kept, so going on starts after it.
+  await flush();
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
 

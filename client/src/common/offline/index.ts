@@ -100,6 +100,28 @@ export const offline = {
     if (copy) await offlineStore.putTask({ ...copy, keepOffline: keep });
   },
 
+  /**
+   * A scan of the task: the copy it is counted in and the local answer, or null when it is
+   * counted online. The overview starts it as the code arrives, so the storage reads overlap
+   * the opening of the confirmation, which then takes the same answer.
+   */
+  scan(taskId: string, zicbh: string): Promise<{ copy: TaskCopy; answer: ScannedSchemeDetail | '' } | null> {
+    const key = `${taskId}\n${zicbh}`;
+    if (pendingScan?.key === key) {
+      const { promise } = pendingScan;
+      pendingScan = null;
+      return promise;
+    }
+    const promise = (async () => {
+      const copy = await offline.counting(taskId);
+      return copy ? { copy, answer: await offline.lookUp(copy, zicbh) } : null;
+    })();
+    // Storage that fails here fails again in the confirmation, which says so.
+    promise.catch(() => undefined);
+    pendingScan = { key, promise };
+    return promise;
+  },
+
   /** The look-up as the server answered it at download, with the counts made since. */
   async lookUp(copy: TaskCopy, zicbh: string): Promise<ScannedSchemeDetail | ''> {
     const row = await offlineStore.record(copy.task, zicbh);
@@ -120,6 +142,7 @@ export const offline = {
       createdAt: Date.now(),
       sent: false,
     };
+    pendingScan = null;
     await applyCount(copy, record, c, entry);
     await refreshState(copy.scope);
   },
@@ -261,6 +284,8 @@ async function renewCounts(scope: string): Promise<void> {
     }
   }
 }
+
+let pendingScan: { key: string; promise: ReturnType<typeof offline.scan> } | null = null;
 
 let started = false;
 

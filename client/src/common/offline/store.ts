@@ -67,7 +67,33 @@ export const offlineStore = {
   task: (scope: string, taskId: string) => getOne<TaskCopy>(STORE.tasks, taskKey(scope, taskId)),
   tasksOf: (scope: string) => allOf<TaskCopy>(STORE.tasks, 'scope', scope),
   putTask: (copy: TaskCopy) => putAll(STORE.tasks, [copy]),
-  putRecords: (rows: readonly RecordCopy[]) => putAll(STORE.records, rows),
+  /** A downloaded batch: written fast, since a lost one is only downloaded again. */
+  putRecords: (rows: readonly RecordCopy[]) =>
+    transact(
+      [STORE.records],
+      'readwrite',
+      (s) => {
+        for (const r of rows) s(STORE.records).put(r);
+      },
+      'relaxed',
+    ),
+
+  /** Listed rows not kept yet; one already kept (listed again after a move) keeps its look-up. */
+  addListed: (rows: readonly RecordCopy[]) =>
+    transact(
+      [STORE.records],
+      'readwrite',
+      (s) => {
+        const store = s(STORE.records);
+        for (const r of rows) {
+          const req = store.getKey([r.task, r.zicbh]);
+          req.onsuccess = () => {
+            if (req.result === undefined) store.put(r);
+          };
+        }
+      },
+      'relaxed',
+    ),
   record: (task: string, zicbh: string) => getOne<RecordCopy>(STORE.records, [task, zicbh]),
   deleteRecord: (task: string, zicbh: string) => transact([STORE.records], 'readwrite', (s) => void s(STORE.records).delete([task, zicbh])),
   records: (task: string) => allOf<RecordCopy>(STORE.records, 'task', task),
