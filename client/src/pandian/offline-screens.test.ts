@@ -4,6 +4,10 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
+// The chart library stays out of happy-dom; what the overview draws is read from the counts.
+vi.mock('../common/inventory/pie-chart', () => ({
+  mountPie: () => ({ draw: () => undefined, resize: () => undefined, dispose: () => undefined }),
+}));
 
 const { realServer } = await import('../../test/real-server');
 const { doubleRecord, flush, screenDouble } = await import('../../test/inventory');
@@ -16,6 +20,8 @@ const { closeDatabase } = await import('../common/offline/db');
 const { offline } = await import('../common/offline');
 const { default: confirm } = await import('./confirm.vue');
 const { default: UserPage } = await import('../main/UserPage.vue');
+const { default: chartshow } = await import('./chartshow.vue');
+const { unreachable } = await import('../../test/wire');
 
 let stack: VueWrapper;
 let taskId = '';
@@ -40,16 +46,23 @@ beforeEach(async () => {
     MainPage: async () => screenDouble('MainPage'),
     login: async () => screenDouble('login'),
     ServiceConfig: async () => screenDouble('ServiceConfig'),
+    weitongbu: async () => screenDouble('weitongbu'),
   });
-  await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' }, () => undefined);
-  await offline.setKeepOffline(taskId, true);
   stack = mount(ScreenStack, { attachTo: document.body });
   pages.open('ServiceConfig', 'ServiceConfig');
   pages.open('login', 'login', {}, { hidden: true });
-  pages.open('chartshow', 'chartshow', { recid: taskId, title: DEMO_TASKS.fresh, sj: '2026年09月01' });
+});
+
+const EXTRAS = () => ({ recid: taskId, title: DEMO_TASKS.fresh, sj: '2026年09月01' });
+
+/** The task counted offline by choice, with the overview (a double) open on it. */
+async function countingOffline(): Promise<void> {
+  await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' }, () => undefined);
+  await offline.setKeepOffline(taskId, true);
+  pages.open('chartshow', 'chartshow', EXTRAS());
   await flush();
   realServer.calls.length = 0;
-});
+}
 
 afterEach(async () => {
   for (const id of pages.ids()) pages.close(id);
@@ -97,6 +110,8 @@ async function scan(zicbh: string) {
 }
 
 describe('the confirmation of a task counted offline', () => {
+  beforeEach(countingOffline);
+
   it('should show the asset from the phone’s copy and queue the count on "确定", asking the server nothing', async () => {
     const c = await scan(DEMO_ASSETS.single);
     expect(c.frame().text()).toContain('离线盘点：确定后保存在本机，联网后同步到服务器');
@@ -136,6 +151,19 @@ describe('the confirmation of a task counted offline', () => {
     expect(await offline.entries()).toEqual([]);
   });
 
+  it('should say the count was not saved when the phone’s storage is full, and keep the confirmation', async () => {
+    const c = await scan(DEMO_ASSETS.single);
+    vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('no room', 'QuotaExceededError');
+    });
+    await c.tap('确定');
+    expect(toast).toHaveBeenCalledWith('本机存储空间不足，盘点未保存');
+    expect(pages.find('pandi-confirm')).toBeDefined();
+    vi.mocked(IDBObjectStore.prototype.add).mockRestore();
+    expect(await offline.entries()).toEqual([]);
+    expect(await offline.lookUp((await offline.copy(taskId))!, DEMO_ASSETS.single)).toMatchObject({ isChecked: false, pandsl: 0 });
+  });
+
   it('should propose one more than counted offline for a card of several pieces', async () => {
     await (await scan(DEMO_ASSETS.multi)).tap('确定');
     const again = await scan(DEMO_ASSETS.multi);
@@ -144,6 +172,8 @@ describe('the confirmation of a task counted offline', () => {
 });
 
 describe('signing out with counts not yet sent', () => {
+  beforeEach(countingOffline);
+
   function signOutWith(dialogAnswer: 'confirm' | 'cancel') {
     const dialog = vi.spyOn(ui, 'dialog').mockImplementation((opts) => {
       const handle = { close: () => undefined };
@@ -208,5 +238,73 @@ describe('signing out with counts not yet sent', () => {
     expect(dialog).not.toHaveBeenCalled();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await offline.copy(taskId)).toBeNull();
+  });
+});
+
+describe('the overview of a task taken offline', () => {
+  async function openOverview() {
+    setPagesRegistry({
+      chartshow: async () => chartshow,
+      confirm: async () => confirm,
+      weitongbu: async () => screenDouble('weitongbu'),
+      login: async () => screenDouble('login'),
+      ServiceConfig: async () => screenDouble('ServiceConfig'),
+    });
+    pages.open('chartshow', 'chartshow', EXTRAS());
+    await settle();
+    const frame = () => stack.find('[data-screen-id="chartshow"]');
+    const button = (text: string) =>
+      frame()
+        .findAll('button')
+        .find((b) => b.text() === text);
+    const tap = async (text: string) => {
+      await button(text)!.trigger('click');
+      await settle();
+    };
+    return { frame, button, tap };
+  }
+
+  it('should say where a download stopped, and go on to a finished copy on "继续下载"', async () => {
+    const o = await openOverview();
+    realServer.once('getSchemeDetailByPageInit', unreachable());
+    await o.tap('离线盘点');
+    const pagesTotal = Math.ceil(((await offline.copy(taskId))!.counts['00'] || 1) / 40);
+    expect(o.frame().find('[role="alert"]').text()).toContain(`下载中断：下载第1/${pagesTotal}页时网络连接断开，已下载的部分已保存`);
+    expect(o.button('重新下载')).toBeDefined();
+    await o.tap('继续下载');
+    await settle();
+    expect(o.frame().text()).toContain('已下载于');
+    expect(o.frame().text()).toContain('0条待同步');
+    expect(o.frame().find('.van-tag').text()).toBe('在线');
+  });
+
+  it('should count from the copy when kept offline, and show the counts waiting and the refused ones', async () => {
+    await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' }, () => undefined);
+    const o = await openOverview();
+    await o.frame().find('[aria-label="保持离线盘点"]').trigger('click');
+    await settle();
+    expect(o.frame().find('.van-tag').text()).toBe('离线');
+    const copy = (await offline.copy(taskId))!;
+    const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
+    await offline.count(copy, record, {
+      recid: record.recid,
+      book: 1,
+      counted: 1,
+      personId: record.shiyrid || null,
+      departmentId: record.shiybmid || null,
+      locationId: record.cunfddid || null,
+      names: { person: '', department: '', location: '' },
+    });
+    realServer.db!.prepare("UPDATE inventory_details SET pandsl = 1, state = '01' WHERE recid = ?").run(record.recid);
+    pages.send('chartshow', 'refreshs');
+    await settle();
+    expect(o.frame().text()).toContain('1条待同步');
+    await o.tap('同步');
+    await settle();
+    expect(toast).toHaveBeenCalledWith('已同步0条，1条未同步');
+    expect(o.frame().text()).toContain('未同步 1条');
+    await o.frame().find('.chartshow__unsynced').trigger('click');
+    await flush();
+    expect(pages.find('weitongbu')).toBeDefined();
   });
 });

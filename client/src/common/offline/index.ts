@@ -92,6 +92,8 @@ export const offline = {
   ): Promise<TaskCopy> {
     const scope = currentScope();
     if (!scope) throw new OfflineStorageError('refused');
+    // Counts waiting to be sent must not be evicted when the phone runs short of space.
+    if (typeof navigator !== 'undefined') void navigator.storage?.persist?.().catch(() => false);
     return takeOffline(scope, task, onProgress, opts);
   },
 
