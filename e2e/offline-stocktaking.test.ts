@@ -274,11 +274,12 @@ describe('offline stocktaking', () => {
     await page.reload();
     // Started online with the session still open: the rest goes at once, before any sign-in.
     await screen(page, 'login').waitFor();
-    await expect.poll(() => sent.length, { timeout: 20_000 }).toBe(12);
+    await expect
+      .poll(() => serverRecords(assets), { timeout: 20_000 })
+      .toEqual(assets.map((a) => ({ zicbh: a.zicbh, state: '01', pandsl: 1 })));
     // Every count went once; the fifth was found on the server and not sent again.
+    await expect.poll(() => sent.length).toBe(12);
     expect(sent).toEqual(assets.map((a) => a.recid));
-    const records = serverRecords(assets);
-    expect(records).toEqual(assets.map((a) => ({ zicbh: a.zicbh, state: '01', pandsl: 1 })));
 
     // The refused one waits in its list with the server's reason.
     await page.unroute('**/tamo/server', swallowFifth);
@@ -302,6 +303,7 @@ describe('offline stocktaking', () => {
     await page.getByRole('dialog').getByRole('button', { name: '放弃' }).tap();
     await list.getByText('没有未同步的盘点记录').waitFor();
     await p.shot('unsynced-empty');
+    expect(sent).toHaveLength(12);
     expect(p.external).toEqual([]);
     await p.close();
   });

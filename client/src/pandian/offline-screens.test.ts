@@ -278,6 +278,25 @@ describe('the overview of a task taken offline', () => {
     expect(o.frame().find('.van-tag').text()).toBe('在线');
   });
 
+  it('should still show the counts waiting after the copy’s days are up, and offer to take the task offline again', async () => {
+    const copy = await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' }, () => undefined);
+    const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
+    await offline.count(copy, record, {
+      recid: record.recid,
+      book: 1,
+      counted: 1,
+      personId: record.shiyrid || null,
+      departmentId: record.shiybmid || null,
+      locationId: record.cunfddid || null,
+      names: { person: '', department: '', location: '' },
+    });
+    await offline.expire(copy.downloadedAt + 8 * 86_400_000);
+    const o = await openOverview();
+    expect(o.frame().text()).toContain('1条待同步');
+    expect(o.button('离线盘点')).toBeDefined();
+    expect(o.frame().text()).not.toContain('已下载于');
+  });
+
   it('should count from the copy when kept offline, and show the counts waiting and the refused ones', async () => {
     await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' }, () => undefined);
     const o = await openOverview();
