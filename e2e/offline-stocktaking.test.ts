@@ -122,14 +122,21 @@ async function openFreshTask(page: Page): Promise<void> {
   await pieSettled(page);
 }
 
-/** Takes the open task offline, holding the second list page until the progress bar has been shot. */
-async function takeOffline(p: PhoneContext): Promise<void> {
+/**
+ * Takes the open task offline, holding the second list page until the progress bar has been
+ * shot; with `interrupted` that page then fails as a lost network would, and the download goes
+ * on from it.
+ */
+async function takeOffline(p: PhoneContext, opts: { interrupted?: boolean } = {}): Promise<void> {
   const { page } = p;
   let pages = 0;
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   const hold = async (route: Route): Promise<void> => {
-    if (methodOf(route.request()) === 'getSchemeDetailByPageInit' && ++pages === 2) await held;
+    if (methodOf(route.request()) === 'getSchemeDetailByPageInit' && ++pages === 2) {
+      await held;
+      if (opts.interrupted) return route.abort('internetdisconnected');
+    }
     await route.continue();
   };
   await page.route('**/tamo/server', hold);
@@ -139,6 +146,13 @@ async function takeOffline(p: PhoneContext): Promise<void> {
     .waitFor();
   await p.shot('downloading');
   release();
+  if (opts.interrupted) {
+    await overview(page)
+      .getByText(/下载中断：下载第2\/\d+页时网络连接断开，已下载的部分已保存/)
+      .waitFor();
+    await p.shot('download-interrupted');
+    await overview(page).getByRole('button', { name: '继续下载' }).tap();
+  }
   await overview(page).getByText('已下载于').waitFor();
   await page.unroute('**/tamo/server', hold);
   await p.shot('taken-offline');
@@ -202,12 +216,16 @@ describe('offline stocktaking', () => {
     const p = await signedInPhone('offline-twelve', handheld);
     const { page, context } = p;
     const counts: string[] = [];
+    const pageReads: number[] = [];
     page.on('request', (req) => {
       if (methodOf(req) === 'updateSchemeDetail') counts.push(String(argsOf(req)[1]));
+      if (methodOf(req) === 'getSchemeDetailByPageInit') pageReads.push(Number(argsOf(req)[4]));
     });
     await workerInControl(page);
     await openFreshTask(page);
-    await takeOffline(p);
+    await takeOffline(p, { interrupted: true });
+    // The first page is not read again.
+    expect(pageReads.filter((n) => n === 1)).toHaveLength(1);
 
     await context.setOffline(true);
     await overview(page).getByText('离线', { exact: true }).waitFor();
@@ -290,6 +308,8 @@ describe('offline stocktaking', () => {
     await mainPageReady(page);
     await openFreshTask(page);
     await expect.poll(() => waitingText(page)).toBe('0条待同步');
+    await pieSettled(page);
+    await p.shot('overview-unsynced');
     await overview(page).getByText('未同步 1条').tap();
     const list = screen(page, 'weitongbu');
     const entry = list.getByTestId('unsynced');
