@@ -17,7 +17,7 @@ const { ui } = await import('../platform/ui');
 const { settings } = await import('../common/settings');
 const { ServerClient } = await import('../common/tamo_server');
 const { closeDatabase } = await import('../common/offline/db');
-const { offline } = await import('../common/offline');
+const { offline, startOffline } = await import('../common/offline');
 const { default: confirm } = await import('./confirm.vue');
 const { default: UserPage } = await import('../main/UserPage.vue');
 const { default: chartshow } = await import('./chartshow.vue');
@@ -325,5 +325,34 @@ describe('the overview of a task taken offline', () => {
     await o.frame().find('.chartshow__unsynced').trigger('click');
     await flush();
     expect(pages.find('weitongbu')).toBeDefined();
+  });
+});
+
+describe('the start of the app', () => {
+  it('should open the task counted offline when it starts without a network, and send its counts when the network returns', async () => {
+    const copy = await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026年09月01' }, () => undefined);
+    const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
+    await offline.count(copy, record, {
+      recid: record.recid,
+      book: 1,
+      counted: 1,
+      personId: record.shiyrid || null,
+      departmentId: record.shiybmid || null,
+      locationId: record.cunfddid || null,
+      names: { person: '', department: '', location: '' },
+    });
+    settings.set('islogin', 'true');
+    settings.set('loc__mrecid', taskId);
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    startOffline();
+    await settle();
+    expect(overview.extras).toMatchObject({ recid: taskId, title: DEMO_TASKS.fresh, sj: '2026年09月01' });
+    expect(realServer.argsOf('updateSchemeDetail')).toEqual([]);
+
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(realServer.argsOf('updateSchemeDetail').map((a) => a[1])).toEqual([record.recid]);
+    expect(await offline.entries()).toEqual([]);
   });
 });
