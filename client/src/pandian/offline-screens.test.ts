@@ -126,6 +126,16 @@ describe('the confirmation of a task counted offline', () => {
     expect(realServer.calls).toEqual([]);
   });
 
+  it('should take the record the overview read as the code came, without reading it again', async () => {
+    await offline.scan(taskId, DEMO_ASSETS.withArea);
+    const read = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const c = await scan(DEMO_ASSETS.withArea);
+    expect(read).not.toHaveBeenCalled();
+    expect(c.value('资产编号:')).toBe(DEMO_ASSETS.withArea);
+    await c.tap('确定');
+    expect((await offline.entries()).map((e) => e.zicbh)).toEqual([DEMO_ASSETS.withArea]);
+  });
+
   it('should say an asset counted offline is counted when it is scanned again', async () => {
     await (await scan(DEMO_ASSETS.single)).tap('确定');
     const again = await scan(DEMO_ASSETS.single);

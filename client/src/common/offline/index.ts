@@ -107,21 +107,43 @@ export const offline = {
    * counted online. The overview starts it as the code arrives, so the storage reads overlap
    * the opening of the confirmation, which then takes the same answer.
    */
-  scan(taskId: string, zicbh: string): Promise<{ copy: TaskCopy; answer: ScannedSchemeDetail | '' } | null> {
+  scan(taskId: string, zicbh: string): Promise<ScanResult> {
     const key = `${taskId}\n${zicbh}`;
     if (pendingScan?.key === key) {
       const { promise } = pendingScan;
       pendingScan = null;
       return promise;
     }
+    const entry: PendingScan = { key, promise: null as never };
     const promise = (async () => {
-      const copy = await offline.counting(taskId);
-      return copy ? { copy, answer: await offline.lookUp(copy, zicbh) } : null;
+      const scope = currentScope();
+      if (!scope) return null;
+      let read: Awaited<ReturnType<typeof offlineStore.taskAndRecord>>;
+      try {
+        read = await offlineStore.taskAndRecord(scope, taskId, zicbh);
+      } catch {
+        // Storage refused: the scan goes online, as without a copy.
+        return null;
+      }
+      const { copy, row } = read;
+      if (!copy?.complete || !(isBrowserOffline() || copy.keepOffline)) return null;
+      return { copy, answer: row?.record ?? ('' as const) };
     })();
-    // Storage that fails here fails again in the confirmation, which says so.
-    promise.catch(() => undefined);
-    pendingScan = { key, promise };
+    entry.promise = promise;
+    promise.then(
+      (result) => (entry.settled = { result }),
+      () => undefined,
+    );
+    pendingScan = entry;
     return promise;
+  },
+
+  /** The answer of a scan started earlier if it is in already, so the confirmation can show it at once. */
+  settledScan(taskId: string, zicbh: string): ScanResult | undefined {
+    const p = pendingScan;
+    if (p?.key !== `${taskId}\n${zicbh}` || !p.settled) return undefined;
+    pendingScan = null;
+    return p.settled.result;
   },
 
   /** The look-up as the server answered it at download, with the counts made since. */
@@ -287,7 +309,13 @@ async function renewCounts(scope: string): Promise<void> {
   }
 }
 
-let pendingScan: { key: string; promise: ReturnType<typeof offline.scan> } | null = null;
+export type ScanResult = { copy: TaskCopy; answer: ScannedSchemeDetail | '' } | null;
+interface PendingScan {
+  key: string;
+  promise: Promise<ScanResult>;
+  settled?: { result: ScanResult };
+}
+let pendingScan: PendingScan | null = null;
 
 let started = false;
 

@@ -94,6 +94,15 @@ export const offlineStore = {
       },
       'relaxed',
     ),
+  /** A task's copy and one of its records, read together: the scan's one storage round trip. */
+  async taskAndRecord(scope: string, taskId: string, zicbh: string): Promise<{ copy?: TaskCopy; row?: RecordCopy }> {
+    const key = taskKey(scope, taskId);
+    const [copy, row] = await transact([STORE.tasks, STORE.records], 'readonly', (s) => [
+      valueOf<TaskCopy | undefined>(s(STORE.tasks).get(key)),
+      valueOf<RecordCopy | undefined>(s(STORE.records).get([key, zicbh])),
+    ]);
+    return { copy: copy!.value, row: row!.value };
+  },
   record: (task: string, zicbh: string) => getOne<RecordCopy>(STORE.records, [task, zicbh]),
   deleteRecord: (task: string, zicbh: string) => transact([STORE.records], 'readwrite', (s) => void s(STORE.records).delete([task, zicbh])),
   records: (task: string) => allOf<RecordCopy>(STORE.records, 'task', task),
