@@ -4,6 +4,7 @@
 //   npm run bench            (builds what is stale first)
 //   npx tsx bench/run.ts     (after npm run build:all)
 import { launchBrowser } from '../e2e/harness';
+import { run as appShell } from './app-shell';
 import { run as approval } from './approval';
 import { run as decode } from './decode';
 import { run as decodeStrategy } from './decode-strategy';
@@ -24,6 +25,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['first-screen', firstScreen],
   ['startup', startup],
   ['lighthouse', lighthouse],
+  ['app-shell', appShell],
   ['decode', decode],
   ['decode-strategy', () => decodeStrategy()],
   ['server-load', serverLoad],

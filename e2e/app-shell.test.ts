@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildLabelled, BUILD_LABEL, deploy } from './fixtures/client-builds';
-import { DEMO_PASSWORD, launchBrowser, mainPageReady, phone, screen, startServer, type RunningServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, mainPageReady, offlineAgain, phone, screen, startServer, type RunningServer } from './harness';
 
 const ADDRESS_FIELD = '例如 192.168.1.10:8080/assets';
 const NO_NETWORK_NOTICE = '当前未连接网络，无法连接服务器';
@@ -42,16 +42,6 @@ async function signIn(page: Page): Promise<void> {
 }
 
 describe('offline start', () => {
-  /**
-   * Chromium keeps a page's navigator.onLine emulated only for pages that came from the
-   * network: one started from the worker's cache believes it is online, though no request
-   * gets out. Sending the state again gives the page what a phone without network reports.
-   */
-  async function offlineAgain(context: BrowserContext): Promise<void> {
-    await context.setOffline(false);
-    await context.setOffline(true);
-  }
-
   it('should start the app without a network and say plainly that there is no connection', async () => {
     const p = await phone(browser, server, 'app-shell-offline');
     const { page, context } = p;
@@ -59,6 +49,14 @@ describe('offline start', () => {
     p.allowConsole(/ERR_INTERNET_DISCONNECTED/);
     await page.goto(server.origin + '/');
     await workerInControl(page);
+    // Chromium would offer to install it: the manifest reads cleanly and nothing is missing
+    // (a test browser is always a private window, which alone stands in the way).
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    await cdp.detach();
 
     await context.setOffline(true);
     const start = await page.reload();
@@ -179,6 +177,13 @@ describe('a new build', () => {
     expect(await label(page)).toBe('A');
     expect(await page.getByPlaceholder(ADDRESS_FIELD).inputValue()).toBe('typed before the update');
     await p.shot('update-ready');
+
+    // Closing the bar postpones the update; the next start offers it again, still on build A.
+    await notice.getByRole('button', { name: '关闭' }).tap();
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.reload();
+    await notice.getByText('新版本已就绪').waitFor();
+    expect(await label(page)).toBe('A');
 
     const navigations: string[] = [];
     page.on('framenavigated', (frame) => {

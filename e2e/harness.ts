@@ -190,6 +190,8 @@ interface AxeViolation {
 /** The problem lists of the phones of the running test file, checked after each test by e2e/setup.ts. */
 export const phoneProblems = new Map<string[], { closed: boolean }>();
 
+const WORKER_SCRIPT_UNREACHABLE = /^An unknown error occurred when fetching the script\.$/;
+
 /** A phone: 390×844 at device scale 3, touch, Chinese locale, Shanghai time. */
 export async function phone(
   browser: Browser,
@@ -213,6 +215,13 @@ export async function phone(
     });
   });
   if (init) await init(context);
+  // A service worker's first script fetch cut off by the journey taking the network away is
+  // reported by Chromium itself, as a failed resource is: expected once the phone went offline.
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (offline) => {
+    if (offline && !allowed.includes(WORKER_SCRIPT_UNREACHABLE)) allowed.push(WORKER_SCRIPT_UNREACHABLE);
+    await setOffline(offline);
+  };
   const page = await context.newPage();
   watchPage(page, external, allowed);
   context.on('page', (other) => watchPage(other, external, allowed));
@@ -254,6 +263,17 @@ async function settled(page: Page): Promise<void> {
       new Promise((r) => setTimeout(r, 1000)),
     ]),
   );
+}
+
+/**
+ * Chromium keeps a page's navigator.onLine emulated only for pages that came from the network:
+ * one started offline from the service worker's cache believes it is online, though no
+ * request gets out. Call this after such a start to give the page what a phone without
+ * network reports (navigator.onLine false, an `offline` event).
+ */
+export async function offlineAgain(context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+  await context.setOffline(true);
 }
 
 /** Records uncaught exceptions and console errors of a page (unless allowed) into `problems`. */

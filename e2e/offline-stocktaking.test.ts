@@ -13,6 +13,7 @@ import {
   DEMO_PASSWORD,
   launchBrowser,
   mainPageReady,
+  offlineAgain,
   phone,
   pieSettled,
   screen,
@@ -195,16 +196,15 @@ async function countTwelve(p: PhoneContext, assets: readonly Asset[]): Promise<v
 
 /**
  * Reloads without a network: the worker starts the app, which opens the task counted offline.
- * Chromium keeps a page's offline state only for pages that came from the network, so it is
- * sent again after the reload; the protocol path stays cut meanwhile, so nothing gets out.
+ * The page started from the worker is given the offline state again; the protocol path stays
+ * cut meanwhile, so nothing gets out in between.
  */
 async function reloadOffline(context: BrowserContext, page: Page): Promise<void> {
   const cut = (route: Route) => route.abort('internetdisconnected');
   await page.route('**/tamo/**', cut);
   const start = await page.reload();
   expect(start?.fromServiceWorker()).toBe(true);
-  await context.setOffline(false);
-  await context.setOffline(true);
+  await offlineAgain(context);
   await overview(page).waitFor();
   await page.unroute('**/tamo/**', cut);
 }

@@ -1,6 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
 
-import { namedHosts, stripRemoteSources } from './vite-plugins';
+import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { appShell, forbidRemoteUrls, iconPng, namedHosts, precacheOf, stripRemoteSources } from './vite-plugins';
+
+const SHELL = {
+  name: '岚溪资产',
+  shortName: '岚溪资产',
+  description: '教育专版资产盘点',
+  themeColor: '#1768c4',
+  backgroundColor: '#f7f8fa',
+  workerSource: readFileSync(path.join(import.meta.dirname, '..', 'client', 'src', 'platform', 'app-shell', 'sw.ts'), 'utf8'),
+};
 
 describe('remote font sources', () => {
   it.each([
@@ -34,5 +49,154 @@ describe('hosts named by built files', () => {
     ['// a comment about x.y.z and a/b//c.d path', []],
   ])('%s', (text, hosts) => {
     expect(namedHosts(text)).toEqual(hosts);
+  });
+});
+
+describe('the precache list', () => {
+  const files = [
+    { fileName: 'index.html', content: '<!doctype html>' },
+    { fileName: 'assets/index-Bx81aQ2c.js', content: 'import("./chartshow-C1.js")' },
+    { fileName: 'assets/zxing_reader-DphUacma.wasm', content: new Uint8Array([0, 0x61, 0x73, 0x6d]) },
+    { fileName: 'sw.js', content: 'old worker' },
+  ];
+
+  it('should list every file but the worker itself, in a stable order', () => {
+    expect(precacheOf(files).files).toEqual(['assets/index-Bx81aQ2c.js', 'assets/zxing_reader-DphUacma.wasm', 'index.html']);
+    expect(precacheOf([...files].reverse())).toEqual(precacheOf(files));
+  });
+
+  it.each([
+    ['a text file changes', files.map((f) => (f.fileName === 'index.html' ? { ...f, content: '<!doctype html><meta>' } : f))],
+    [
+      'a binary file changes',
+      files.map((f) => (f.fileName.endsWith('.wasm') ? { ...f, content: new Uint8Array([0, 0x61, 0x73, 0x6e]) } : f)),
+    ],
+    ['a file is renamed', files.map((f) => (f.fileName === 'index.html' ? { ...f, fileName: 'main.html' } : f))],
+    ['a file is added', [...files, { fileName: 'assets/confirm-D2.js', content: '' }]],
+  ])('should change its version when %s', (_case, changed) => {
+    expect(precacheOf(changed).version).not.toBe(precacheOf(files).version);
+  });
+
+  it('should change its version with the worker code, and not with the old worker file', () => {
+    expect(precacheOf(files, 'worker 2').version).not.toBe(precacheOf(files, 'worker 1').version);
+    const otherOldWorker = files.map((f) => (f.fileName === 'sw.js' ? { ...f, content: 'older worker' } : f));
+    expect(precacheOf(otherOldWorker).version).toBe(precacheOf(files).version);
+  });
+
+  it.each(['tamo/server', 'tamo/qx/getpublickey', 'assets/tamo/x.js'])(
+    'should refuse a built file under a protocol path: %s',
+    (fileName) => {
+      expect(() => precacheOf([...files, { fileName, content: '' }])).toThrow(/protocol path/);
+    },
+  );
+
+  it('should keep files that merely start with the same letters', () => {
+    expect(precacheOf([{ fileName: 'assets/tamo_server-D3.js', content: '' }]).files).toEqual(['assets/tamo_server-D3.js']);
+  });
+});
+
+describe('the app shell of a real build', () => {
+  const fixture = path.join(import.meta.dirname, 'test', 'shell-app');
+  let out: string;
+  let written: string[];
+  let precache: string[];
+  let version: string;
+
+  async function buildFixture(outDir: string, extra: Plugin[] = []): Promise<void> {
+    await build({
+      root: fixture,
+      configFile: false,
+      logLevel: 'silent',
+      base: './',
+      publicDir: false,
+      plugins: [...extra, appShell(SHELL), forbidRemoteUrls()],
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, assetsInlineLimit: 0 },
+    });
+  }
+
+  function listOf(dir: string): { files: string[]; version: string } {
+    const sw = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+    return {
+      files: JSON.parse(/^const PRECACHE = (.*);$/m.exec(sw)![1]!) as string[],
+      version: JSON.parse(/^const VERSION = (.*);$/m.exec(sw)![1]!) as string,
+    };
+  }
+
+  beforeAll(async () => {
+    out = mkdtempSync(path.join(tmpdir(), 'lanxi-shell-build-'));
+    await buildFixture(path.join(out, 'a'));
+    written = readdirSync(path.join(out, 'a'), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.relative(path.join(out, 'a'), path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+    ({ files: precache, version } = listOf(path.join(out, 'a')));
+  }, 60_000);
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  it('should list every file the build wrote, lazy chunks, the worker chunk and the wasm included', () => {
+    expect([...precache].sort()).toEqual(written.filter((f) => f !== 'sw.js').sort());
+    expect(precache.some((f) => /^assets\/lazy-.*\.js$/.test(f))).toBe(true);
+    expect(precache.some((f) => /^assets\/decode\.worker-.*\.js$/.test(f))).toBe(true);
+    expect(precache.some((f) => /^assets\/reader-.*\.wasm$/.test(f))).toBe(true);
+    expect(precache).toContain('index.html');
+    expect(precache).toContain('manifest.webmanifest');
+  });
+
+  it('should give a rebuild of the same sources the same version, and a changed build another', async () => {
+    await buildFixture(path.join(out, 'same'));
+    expect(listOf(path.join(out, 'same')).version).toBe(version);
+    const marker: Plugin = { name: 'marker', transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'build', content: 'B' } }] };
+    await buildFixture(path.join(out, 'b'), [marker]);
+    expect(listOf(path.join(out, 'b')).version).not.toBe(version);
+  }, 60_000);
+
+  it('should write a manifest that works from any path, with icons of the sizes it names', () => {
+    const manifest = JSON.parse(readFileSync(path.join(out, 'a', 'manifest.webmanifest'), 'utf8')) as {
+      start_url: string;
+      scope: string;
+      display: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ start_url: './', scope: './', display: 'standalone', theme_color: '#1768c4' });
+    for (const icon of manifest.icons.filter((i) => i.type === 'image/png')) {
+      const png = readFileSync(path.join(out, 'a', icon.src));
+      const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(`${w}x${h}`, icon.src).toBe(icon.sizes);
+      expect(precache).toContain(icon.src.replace('./', ''));
+    }
+    const html = readFileSync(path.join(out, 'a', 'index.html'), 'utf8');
+    expect(html).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+    const touch = /<link rel="apple-touch-icon" href="\.\/([^"]+)">/.exec(html)![1]!;
+    expect(precache).toContain(touch);
+  });
+
+  it('should write a classic worker script naming no protocol path', () => {
+    const sw = readFileSync(path.join(out, 'a', 'sw.js'), 'utf8');
+    expect(sw).not.toMatch(/\bimport\b|\bexport\b/);
+    expect(sw).not.toContain('/tamo/');
+    expect(() => new Function(sw)).not.toThrow();
+  });
+});
+
+describe('the icons', () => {
+  /** The RGBA of one pixel of a PNG this module wrote (filter 0 on every row). */
+  function pixel(png: Uint8Array, x: number, y: number): number[] {
+    const buf = Buffer.from(png);
+    const size = buf.readUInt32BE(16);
+    const idat = buf.indexOf('IDAT', 0, 'latin1');
+    const raw = inflateSync(buf.subarray(idat + 4, idat + 4 + buf.readUInt32BE(idat - 4)));
+    const o = y * (size * 4 + 1) + 1 + x * 4;
+    return [...raw.subarray(o, o + 4)];
+  }
+
+  it('should round the corners of the plain icon and fill the whole maskable one', () => {
+    const plain = iconPng(192, false);
+    const maskable = iconPng(512, true);
+    expect(pixel(plain, 0, 0)[3]).toBe(0);
+    expect(pixel(maskable, 0, 0)).toEqual([0x17, 0x68, 0xc4, 255]);
+    // The sun, the drawing's yellow, is inside the maskable tile's safe circle (radius 40 %).
+    const sun = pixel(maskable, Math.round(((66 - 48) * 0.72 + 48) * (512 / 96)), Math.round(((28 - 48) * 0.72 + 48) * (512 / 96)));
+    expect(sun).toEqual([0xff, 0xd6, 0x66, 255]);
   });
 });

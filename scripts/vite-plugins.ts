@@ -126,7 +126,8 @@ export function appShell(opts: AppShellOptions): Plugin {
     transformIndexHtml() {
       return [
         { tag: 'link', attrs: { rel: 'manifest', href: `./${MANIFEST_FILE}` }, injectTo: 'head' },
-        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/icon-192.png' }, injectTo: 'head' },
+        // iOS rounds the corners itself and paints transparent ones black: a full square.
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon.png' }, injectTo: 'head' },
       ];
     },
     async generateBundle(_options, bundle) {
@@ -135,6 +136,7 @@ export function appShell(opts: AppShellOptions): Plugin {
         ['icons/icon-192.png', iconPng(192, false)],
         ['icons/icon-512.png', iconPng(512, false)],
         ['icons/icon-maskable-512.png', iconPng(512, true)],
+        ['icons/apple-touch-icon.png', iconPng(180, true)],
       ];
       const own: BuiltFile[] = icons.map(([fileName, content]) => ({ fileName, content }));
       const manifest = {

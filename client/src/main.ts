@@ -16,5 +16,7 @@ installBackKey();
 createApp(App).mount('#app');
 pages.open('ServiceConfig', 'ServiceConfig');
 startOffline();
-// After the first screen: registering the worker must not delay the start.
-void startAppShell();
+// The worker fetches the whole build to keep it: only once the page has loaded, so that the
+// first screen's files go first.
+if (document.readyState === 'complete') void startAppShell();
+else window.addEventListener('load', () => void startAppShell(), { once: true });

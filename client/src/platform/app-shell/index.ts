@@ -8,6 +8,8 @@ const ACTIVATE = { type: 'lanxi-activate' };
 
 export interface AppShellEnv {
   serviceWorker: ServiceWorkerContainer;
+  /** Resolves once the phone has a network: a worker script cannot be fetched without one. */
+  online(): Promise<void>;
   /** Where the worker script is: beside the page, so its scope is the folder the app is served from. */
   workerUrl: string;
   reload(): void;
@@ -19,6 +21,8 @@ function browserEnv(): AppShellEnv | null {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return null;
   return {
     serviceWorker: navigator.serviceWorker,
+    online: () =>
+      navigator.onLine ? Promise.resolve() : new Promise((resolve) => window.addEventListener('online', () => resolve(), { once: true })),
     workerUrl: new URL('./sw.js', document.baseURI).href,
     reload: () => location.reload(),
     onVisible: (listener) =>
@@ -42,6 +46,7 @@ async function watchForUpdates(env: AppShellEnv): Promise<void> {
 
   let registration: ServiceWorkerRegistration;
   try {
+    await env.online();
     registration = await env.serviceWorker.register(env.workerUrl, { updateViaCache: 'none' });
   } catch {
     return; // e.g. storage refused in private mode: the app still runs, only not offline

@@ -10,6 +10,10 @@ declare const VERSION: string;
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
+interface InstallEventLike extends ExtendableEventLike {
+  /** Static routing (Chromium 123+): requests matched here never start this worker. */
+  addRoutes?(rules: { condition: Record<string, unknown>; source: 'network' }[]): Promise<void>;
+}
 interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
@@ -21,7 +25,8 @@ interface WorkerScopeLike {
   readonly location: Location;
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
@@ -34,9 +39,17 @@ const shellFiles = new Set(PRECACHE.map((file) => new URL(file, base).href));
 const page = new URL('index.html', base).href;
 
 worker.addEventListener('install', (event) => {
-  // All files or none: a half-filled cache would start a broken app offline. `reload` skips
-  // the HTTP cache, so the files are the ones this list was made from.
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([...shellFiles].map((url) => new Request(url, { cache: 'reload' })))));
+  // All files or none: a half-filled cache would start a broken app offline. Files under
+  // assets/ are named by their content, so the copy the page just loaded will do; the others
+  // (the page, the manifest, the icons) skip the HTTP cache to be the ones this list was made from.
+  const requests = PRECACHE.map(
+    (file) => new Request(new URL(file, base).href, { cache: file.startsWith('assets/') ? 'default' : 'reload' }),
+  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)));
+  // Protocol calls are POSTs: where the browser can, it sends them straight to the network
+  // without even starting this worker, which would cost a stocktaker time on every call.
+  if (event.addRoutes)
+    event.waitUntil(event.addRoutes([{ condition: { requestMethod: 'post' }, source: 'network' }]).catch(() => undefined));
 });
 
 worker.addEventListener('activate', (event) => {
