@@ -14,6 +14,7 @@ import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
 import { run as business } from './business';
 import { figure, machineLine } from './lib';
+import { run as offlineStocktaking } from './offline-stocktaking';
 import { run as lighthouse } from './lighthouse';
 import { run as pickers } from './pickers';
 import { run as serverLoad } from './server-load';
@@ -32,6 +33,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
   ['inventory-lists', inventoryLists],
+  ['offline-stocktaking', offlineStocktaking],
   ['home', home],
   ['business', business],
   ['approval', approval],

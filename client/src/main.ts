@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 
 import App from './App.vue';
+import { startOffline } from './common/offline';
 import { ServerClientConfig } from './common/tamo_server';
 import { exitApp } from './platform/app';
 import { startAppShell } from './platform/app-shell';
@@ -14,6 +15,7 @@ pages.setExitHandler(exitApp);
 installBackKey();
 createApp(App).mount('#app');
 pages.open('ServiceConfig', 'ServiceConfig');
+startOffline();
 // The worker fetches the whole build to keep it: only once the page has loaded, so that the
 // first screen's files go first.
 if (document.readyState === 'complete') void startAppShell();

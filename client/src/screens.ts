@@ -26,6 +26,7 @@ export const screens: PagesRegistry = {
   pankui: () => import('./pandian/pankui.vue'),
   ModifyInfo: () => import('./pandian/ModifyInfo.vue'),
   PyLuru: () => import('./pandian/PyLuru.vue'),
+  weitongbu: () => import('./pandian/weitongbu.vue'),
   ScreenInfo: () => import('./pandian/ScreenInfo.vue'),
   HomeList: () => import('./main/HomeList.vue'),
   MainRe: () => import('./main/MainRe.vue'),

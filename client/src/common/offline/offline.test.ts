@@ -1,0 +1,382 @@
+import 'fake-indexeddb/auto';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../platform/http', async () => (await import('../../../test/real-server')).httpDouble);
+
+const { realServer } = await import('../../../test/real-server');
+const { unreachable, expired } = await import('../../../test/wire');
+const { TabLocks } = await import('../../../test/locks');
+const { buildServiceBody } = await import('../../../../protocol/wire');
+const { DEMO_ASSETS, DEMO_TASKS } = await import('../../../../server/src/db/demo/fixtures');
+const { settings } = await import('../settings');
+const { closeDatabase, OfflineStorageError } = await import('./db');
+const { DownloadError } = await import('./download');
+const { offline, isStale, KEEP_DAYS } = await import('./index');
+const { offlineStore } = await import('./store');
+const { sendWaiting, SESSION_EXPIRED } = await import('./sync');
+type TaskCopy = import('./store').TaskCopy;
+type ScannedSchemeDetail = import('../../../../protocol/records').ScannedSchemeDetail;
+
+const WEBSITE = 'http://192.168.10.20:8080/assets';
+let taskId = '';
+let locks: InstanceType<typeof TabLocks>;
+
+function signedInAs(user: string): void {
+  settings.set('website', WEBSITE);
+  settings.set('vqusername', user);
+}
+
+beforeEach(() => {
+  const db = realServer.reset('admin');
+  taskId = db.prepare<[string], { recid: string }>('SELECT recid FROM inventory_tasks WHERE title = ?').get(DEMO_TASKS.fresh)!.recid;
+  signedInAs('admin');
+  locks = new TabLocks();
+  offline.useLocks(locks);
+});
+
+afterEach(async () => {
+  offline.useLocks(undefined);
+  vi.restoreAllMocks();
+  await closeDatabase();
+  await new Promise<void>((resolve, reject) => {
+    const req = indexedDB.deleteDatabase('lanxi-offline');
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+  });
+  localStorage.clear();
+});
+
+const task = () => ({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' });
+const serverRow = (zicbh: string) =>
+  realServer
+    .db!.prepare<[string, string], { pandsl: number; state: string; cunfddid: string | null }>(
+      'SELECT pandsl, state, cunfddid FROM inventory_details WHERE task_id = ? AND zicbh = ?',
+    )
+    .get(taskId, zicbh)!;
+const recordsInTask = () =>
+  realServer
+    .db!.prepare<[string], { n: number }>("SELECT count(*) AS n FROM inventory_details WHERE task_id = ? AND zicbh <> ''")
+    .get(taskId)!.n;
+
+/** A count made offline the way the confirmation makes it: one above the total read, the record's own places. */
+async function countOffline(copy: TaskCopy, zicbh: string, overrides: { counted?: number; locationId?: string } = {}) {
+  const record = (await offline.lookUp(copy, zicbh)) as ScannedSchemeDetail;
+  expect(record).toMatchObject({ zicbh });
+  await offline.count(copy, record, {
+    recid: record.recid,
+    book: record.zhangmsl,
+    counted: overrides.counted ?? record.pandsl + 1,
+    personId: record.shiyrid || null,
+    departmentId: record.shiybmid || null,
+    locationId: overrides.locationId ?? (record.cunfddid || null),
+    names: { person: record.shiyr ?? '', department: record.shiybm ?? '', location: record.cunfdd ?? '' },
+  });
+}
+
+async function takenOffline(): Promise<TaskCopy> {
+  return offline.take(task(), () => undefined);
+}
+
+function submitTask(): void {
+  realServer.db!.prepare("UPDATE inventory_tasks SET is_submitted = 1, submitted_at = '2026-09-05 17:00:00' WHERE recid = ?").run(taskId);
+}
+
+/** Lets another phone, signed in as the same user, count an asset online first. */
+function countedElsewhere(zicbh: string): void {
+  const row = realServer
+    .db!.prepare<[string, string], { recid: string; zhangmsl: number }>(
+      'SELECT recid, zhangmsl FROM inventory_details WHERE task_id = ? AND zicbh = ?',
+    )
+    .get(taskId, zicbh)!;
+  realServer.db!.prepare("UPDATE inventory_details SET pandsl = zhangmsl, state = '01' WHERE recid = ?").run(row.recid);
+}
+
+describe('taking a task offline', () => {
+  it('should keep for every asset number the look-up the server gives, with progress up to every page', async () => {
+    const seen: { pagesDone: number; pagesTotal: number }[] = [];
+    const copy = await offline.take(task(), (p) => seen.push(p));
+    expect(copy.complete).toBe(true);
+    const rows = await offlineStore.records(copy.task);
+    expect(rows).toHaveLength(recordsInTask());
+    const pagesTotal = seen[0]!.pagesTotal;
+    expect(pagesTotal).toBe(Math.ceil(copy.counts['00'] / 40));
+    expect(seen.map((p) => p.pagesDone)).toEqual([...seen.map((p) => p.pagesDone)].sort((a, b) => a - b));
+    expect(seen.at(-1)!.pagesDone).toBe(pagesTotal);
+    // The local answer is the server's answer.
+    const online = realServer.argsOf('getSchemeDetailByZicbh').length;
+    expect(online).toBe(rows.length);
+    expect(await offline.lookUp(copy, DEMO_ASSETS.multi)).toMatchObject({
+      zicbh: DEMO_ASSETS.multi,
+      zhangmsl: 5,
+      pandsl: 0,
+      isChecked: false,
+    });
+    expect(await offline.lookUp(copy, DEMO_ASSETS.unknown)).toBe('');
+  });
+
+  it('should say where it stopped when the network goes at a page, and go on from that page', async () => {
+    let failed = false;
+    const first = offline.take(task(), (p) => {
+      // The third page never answers.
+      if (p.pagesDone === 2 && !failed) {
+        failed = true;
+        realServer.once('getSchemeDetailByPageInit', unreachable());
+      }
+    });
+    await expect(first).rejects.toEqual(new DownloadError({ kind: 'offline', page: 3, pagesTotal: 3 }));
+    expect((await offline.copy(taskId))?.complete).toBe(false);
+    const asked = realServer.argsOf('getSchemeDetailByPageInit').length;
+    const copy = await takenOffline();
+    expect(copy.complete).toBe(true);
+    // Pages 1 and 2 are not read again.
+    expect(
+      realServer
+        .argsOf('getSchemeDetailByPageInit')
+        .slice(asked)
+        .map((a) => a[4]),
+    ).toEqual([3]);
+    expect(await offlineStore.records(copy.task)).toHaveLength(recordsInTask());
+  });
+
+  it('should start over when records moved between the lists while they were read', async () => {
+    let moved = false;
+    const first = offline.take(task(), () => {
+      if (moved) return;
+      moved = true;
+      countedElsewhere(DEMO_ASSETS.single);
+    });
+    await expect(first).rejects.toEqual(new DownloadError({ kind: 'changed' }));
+    expect((await offline.copy(taskId))?.complete).toBe(false);
+    const copy = await takenOffline();
+    expect(copy.complete).toBe(true);
+    expect(await offline.lookUp(copy, DEMO_ASSETS.single)).toMatchObject({ isChecked: true });
+  });
+
+  it.each([
+    ['full', 'QuotaExceededError'],
+    ['refused', 'InvalidStateError'],
+  ] as const)('should fail as storage %s, leaving the app online, when a write throws %s', async (problem, name) => {
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('no room', name);
+    });
+    await expect(takenOffline()).rejects.toEqual(new OfflineStorageError(problem));
+    vi.restoreAllMocks();
+    expect(await offline.counting(taskId)).toBeNull();
+  });
+
+  it('should be refused storage when the browser gives no IndexedDB (private mode)', async () => {
+    await closeDatabase();
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    await expect(takenOffline()).rejects.toMatchObject({ problem: 'refused' });
+  });
+});
+
+/** The real server's answer to a call a test intercepted. */
+function reply(call: { url: string; service: string; method: string; args: unknown[] }) {
+  return realServer.post(call.url, buildServiceBody(call.service as never, call.method as never, call.args as never));
+}
+
+describe('counting offline', () => {
+  it('should queue the count and move the local record and counts as the server will', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    await countOffline(copy, DEMO_ASSETS.multi);
+    const now = (await offline.copy(taskId))!;
+    expect(now.counts['00']).toBe(copy.counts['00'] - 1);
+    expect(now.counts['01']).toBe(copy.counts['01'] + 1);
+    expect(await offline.lookUp(now, DEMO_ASSETS.single)).toMatchObject({ isChecked: true, pandsl: 1 });
+    // One of five chairs: still not counted, the next scan proposes 2.
+    expect(await offline.lookUp(now, DEMO_ASSETS.multi)).toMatchObject({ isChecked: false, pandsl: 1 });
+    expect((await offline.entries()).map((e) => [e.zicbh, e.counted, e.seenPandsl, e.status])).toEqual([
+      [DEMO_ASSETS.single, 1, 0, 'waiting'],
+      [DEMO_ASSETS.multi, 1, 0, 'waiting'],
+    ]);
+    expect(realServer.argsOf('updateSchemeDetail')).toEqual([]);
+  });
+
+  it('should keep a user’s copy and counts from another user and another server on the same phone', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    signedInAs('teacher');
+    expect(await offline.copy(taskId)).toBeNull();
+    expect(await offline.entries()).toEqual([]);
+    settings.set('website', 'http://10.0.0.9/assets');
+    settings.set('vqusername', 'admin');
+    expect(await offline.copy(taskId)).toBeNull();
+    await offline.dropScope();
+    signedInAs('admin');
+    expect(await offline.entries()).toHaveLength(1);
+    await offline.dropScope();
+    expect(await offline.entries()).toEqual([]);
+    expect(await offline.copy(taskId)).toBeNull();
+  });
+});
+
+describe('sending', () => {
+  it('should send the counts in the order made, one call each, and leave the queue empty', async () => {
+    const copy = await takenOffline();
+    const assets = [DEMO_ASSETS.multi, DEMO_ASSETS.single, DEMO_ASSETS.withArea];
+    for (const zicbh of assets) await countOffline(copy, zicbh);
+    const report = await offline.send();
+    expect(report).toEqual({ sent: 3, refused: 0, stopped: null });
+    expect(realServer.argsOf('updateSchemeDetail').map((a) => a[1])).toEqual(
+      (await Promise.all(assets.map((z) => offline.lookUp(copy, z)))).map((r) => (r as ScannedSchemeDetail).recid),
+    );
+    expect(serverRow(DEMO_ASSETS.multi)).toMatchObject({ pandsl: 1, state: '00' });
+    expect(serverRow(DEMO_ASSETS.single)).toMatchObject({ pandsl: 1, state: '01' });
+    expect(await offline.entries()).toEqual([]);
+  });
+
+  it('should take a half-sent count as done when the server holds it, and send one that never arrived', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    await countOffline(copy, DEMO_ASSETS.multi);
+    // The first count reaches the server but its answer is lost (a reload, a dropped link).
+    realServer.once('updateSchemeDetail', async (call) => {
+      await reply(call);
+      return unreachable();
+    });
+    expect(await offline.send()).toEqual({ sent: 0, refused: 0, stopped: 'offline' });
+    expect(serverRow(DEMO_ASSETS.single).state).toBe('01');
+    // The second was never sent: its record is as it saw it.
+    const sentBefore = realServer.argsOf('updateSchemeDetail').length;
+    expect(await offline.send()).toEqual({ sent: 2, refused: 0, stopped: null });
+    expect(
+      realServer
+        .argsOf('updateSchemeDetail')
+        .slice(sentBefore)
+        .map((a) => a[1]),
+    ).toEqual([((await offline.lookUp(copy, DEMO_ASSETS.multi)) as ScannedSchemeDetail).recid]);
+    expect(serverRow(DEMO_ASSETS.multi)).toMatchObject({ pandsl: 1 });
+  });
+
+  it('should send again a count whose call never reached the server', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    realServer.once('updateSchemeDetail', unreachable());
+    expect((await offline.send())?.stopped).toBe('offline');
+    expect(serverRow(DEMO_ASSETS.single).state).toBe('00');
+    expect(await offline.send()).toEqual({ sent: 1, refused: 0, stopped: null });
+    expect(serverRow(DEMO_ASSETS.single)).toMatchObject({ pandsl: 1, state: '01' });
+  });
+
+  it('should put a count another phone made first among the refused, with the server’s reason, and send the rest', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    await countOffline(copy, DEMO_ASSETS.withArea);
+    countedElsewhere(DEMO_ASSETS.single);
+    expect(await offline.send()).toEqual({ sent: 1, refused: 1, stopped: null });
+    const [left] = await offline.entries();
+    expect(left).toMatchObject({ zicbh: DEMO_ASSETS.single, status: 'unsynced' });
+    expect(left!.reason).toMatch(/^资产.*已盘点，不能重复盘点$/);
+    expect(serverRow(DEMO_ASSETS.withArea).state).toBe('01');
+    // Sending again does not touch a refused count.
+    const calls = realServer.calls.length;
+    expect(await offline.send()).toEqual({ sent: 0, refused: 0, stopped: null });
+    expect(realServer.calls.length).toBe(calls);
+  });
+
+  it('should not send a total read before pieces were counted elsewhere', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.multi, { counted: 3 });
+    realServer.db!.prepare('UPDATE inventory_details SET pandsl = 2 WHERE task_id = ? AND zicbh = ?').run(taskId, DEMO_ASSETS.multi);
+    expect(await offline.send()).toEqual({ sent: 0, refused: 1, stopped: null });
+    expect((await offline.entries())[0]!.reason).toBe('服务器上已盘点2件（离线盘点时为0件），请重新扫描后再确认');
+    expect(serverRow(DEMO_ASSETS.multi).pandsl).toBe(2);
+    expect(realServer.argsOf('updateSchemeDetail')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the record is gone',
+      () => realServer.db!.prepare('DELETE FROM inventory_details WHERE task_id = ? AND zicbh = ?').run(taskId, DEMO_ASSETS.single),
+      '未找到扫描的资产',
+    ],
+    ['the task is submitted', () => submitTask(), `盘点任务“${DEMO_TASKS.fresh}”已提交，不能再修改`],
+  ])('should refuse with a reason when %s', async (_, change, reason) => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    change();
+    expect((await offline.send())?.refused).toBe(1);
+    expect((await offline.entries())[0]).toMatchObject({ status: 'unsynced', reason });
+  });
+
+  it('should stop at an expired session, keep the rest waiting, and send the refused one on retry after signing in', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    await countOffline(copy, DEMO_ASSETS.withArea);
+    const user = realServer.user;
+    realServer.expire();
+    expect(await offline.send()).toEqual({ sent: 0, refused: 1, stopped: 'unlogin' });
+    expect((await offline.entries()).map((e) => [e.zicbh, e.status, e.reason])).toEqual([
+      [DEMO_ASSETS.single, 'unsynced', SESSION_EXPIRED],
+      [DEMO_ASSETS.withArea, 'waiting', undefined],
+    ]);
+    realServer.user = user;
+    expect(await offline.send()).toEqual({ sent: 1, refused: 0, stopped: null });
+    const [refused] = await offline.entries();
+    await offline.retry(refused!.id!);
+    expect(await offline.send()).toEqual({ sent: 1, refused: 0, stopped: null });
+    expect([serverRow(DEMO_ASSETS.single).state, serverRow(DEMO_ASSETS.withArea).state]).toEqual(['01', '01']);
+  });
+
+  it('should let only one of two tabs send, each count once', async () => {
+    const copy = await takenOffline();
+    for (const zicbh of [DEMO_ASSETS.single, DEMO_ASSETS.withArea, DEMO_ASSETS.multi]) await countOffline(copy, zicbh);
+    const scope = copy.scope;
+    // The first tab's first look-up is still out when the second tab tries.
+    const release = realServer.hold('getSchemeDetailByZicbh');
+    const first = sendWaiting(scope, locks);
+    const second = await sendWaiting(scope, locks);
+    expect(second).toEqual({ sent: 0, refused: 0, stopped: 'busy' });
+    release();
+    expect(await first).toEqual({ sent: 3, refused: 0, stopped: null });
+    expect(realServer.argsOf('updateSchemeDetail')).toHaveLength(3);
+    expect(new Set(realServer.argsOf('updateSchemeDetail').map((a) => a[1])).size).toBe(3);
+  });
+
+  it('should record an unlogin answer to the look-up as an expired session', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    realServer.once('getSchemeDetailByZicbh', expired());
+    expect((await offline.send())?.stopped).toBe('unlogin');
+  });
+});
+
+describe('clean-up', () => {
+  const DAY = 86_400_000;
+  const copyAt = (downloadedAt: number, complete = true) => ({ complete, downloadedAt }) as TaskCopy;
+  const now = Date.UTC(2026, 8, 10);
+
+  it.each([
+    ['a day old', copyAt(now - DAY), false],
+    [`${KEEP_DAYS} days old`, copyAt(now - KEEP_DAYS * DAY), false],
+    [`older than ${KEEP_DAYS} days`, copyAt(now - KEEP_DAYS * DAY - 1), true],
+    ['dated minutes ahead (clocks drift)', copyAt(now + 10 * 60_000), false],
+    ['dated days ahead (a wrong clock)', copyAt(now + 3 * DAY), true],
+    ['unfinished', copyAt(0, false), false],
+  ])('should judge a copy %s', (_, copy, stale) => {
+    expect(isStale(copy, now)).toBe(stale);
+  });
+
+  it('should remove old copies but keep the counts still to send', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    await offline.expire(copy.downloadedAt + (KEEP_DAYS + 1) * DAY);
+    expect(await offline.copy(taskId)).toBeNull();
+    expect(await offlineStore.records(copy.task)).toEqual([]);
+    expect(await offline.entries()).toHaveLength(1);
+    expect((await offline.send())?.sent).toBe(1);
+  });
+
+  it('should remove the copy of a task the server says is submitted', async () => {
+    await takenOffline();
+    expect(await offline.checkOpen(taskId)).toBe(true);
+    submitTask();
+    expect(await offline.checkOpen(taskId)).toBe(false);
+    expect(await offline.copy(taskId)).toBeNull();
+  });
+});

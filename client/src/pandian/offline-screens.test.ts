@@ -1,0 +1,368 @@
+import 'fake-indexeddb/auto';
+
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
+// The chart library stays out of happy-dom; what the overview draws is read from the counts.
+vi.mock('../common/inventory/pie-chart', () => ({
+  mountPie: () => ({ draw: () => undefined, resize: () => undefined, dispose: () => undefined }),
+}));
+
+const { realServer } = await import('../../test/real-server');
+const { doubleRecord, flush, screenDouble } = await import('../../test/inventory');
+const { DEMO_ASSETS, DEMO_TASKS } = await import('../../../server/src/db/demo/fixtures');
+const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
+const { ui } = await import('../platform/ui');
+const { settings } = await import('../common/settings');
+const { ServerClient } = await import('../common/tamo_server');
+const { closeDatabase } = await import('../common/offline/db');
+const { offline, startOffline } = await import('../common/offline');
+const { default: confirm } = await import('./confirm.vue');
+const { default: UserPage } = await import('../main/UserPage.vue');
+const { default: chartshow } = await import('./chartshow.vue');
+const { unreachable } = await import('../../test/wire');
+
+let stack: VueWrapper;
+let taskId = '';
+let overview: ReturnType<typeof doubleRecord>;
+let toast: ReturnType<typeof vi.spyOn>;
+let alert: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  const db = realServer.reset('admin');
+  taskId = db.prepare<[string], { recid: string }>('SELECT recid FROM inventory_tasks WHERE title = ?').get(DEMO_TASKS.fresh)!.recid;
+  settings.set('website', 'http://10.1.2.3:8080/assets');
+  settings.set('vqusername', 'admin');
+  pages.reset();
+  ui.closeWaiting();
+  overview = doubleRecord();
+  toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
+  alert = vi.spyOn(ui, 'alert').mockResolvedValue(undefined);
+  setPagesRegistry({
+    confirm: async () => confirm,
+    UserPage: async () => UserPage,
+    chartshow: async () => screenDouble('chartshow', ['refreshs'], overview),
+    MainPage: async () => screenDouble('MainPage'),
+    login: async () => screenDouble('login'),
+    ServiceConfig: async () => screenDouble('ServiceConfig'),
+    weitongbu: async () => screenDouble('weitongbu'),
+  });
+  stack = mount(ScreenStack, { attachTo: document.body });
+  pages.open('ServiceConfig', 'ServiceConfig');
+  pages.open('login', 'login', {}, { hidden: true });
+});
+
+const EXTRAS = () => ({ recid: taskId, title: DEMO_TASKS.fresh, sj: '2026年09月01' });
+
+/** The task counted offline by choice, with the overview (a double) open on it. */
+async function countingOffline(): Promise<void> {
+  await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' }, () => undefined);
+  await offline.setKeepOffline(taskId, true);
+  pages.open('chartshow', 'chartshow', EXTRAS());
+  await flush();
+  realServer.calls.length = 0;
+}
+
+afterEach(async () => {
+  for (const id of pages.ids()) pages.close(id);
+  stack.unmount();
+  vi.restoreAllMocks();
+  await closeDatabase();
+  await new Promise<void>((resolve) => {
+    const req = indexedDB.deleteDatabase('lanxi-offline');
+    req.onsuccess = req.onerror = () => resolve();
+  });
+  localStorage.clear();
+});
+
+/** Lets the storage reads and writes of the offline copy finish, then the screens react. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await flush();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function scan(zicbh: string) {
+  pages.open('confirm', 'pandi-confirm', { zicbh });
+  await settle();
+  const frame = () => stack.find('[data-screen-id="pandi-confirm"]');
+  const value = (title: string) =>
+    frame()
+      .findAll('.van-cell')
+      .find((c) => c.find('.van-cell__title').text() === title)
+      ?.find('.van-cell__value')
+      .text();
+  const button = (text: string) =>
+    frame()
+      .findAll('button')
+      .find((b) => b.text() === text);
+  const tap = async (text: string) => {
+    await button(text)!.trigger('click');
+    await settle();
+  };
+  const setCounted = async (n: number) => {
+    await frame().find('.van-stepper__input').setValue(String(n));
+    await frame().find('.van-stepper__input').trigger('blur');
+  };
+  return { frame, value, button, tap, setCounted };
+}
+
+describe('the confirmation of a task counted offline', () => {
+  beforeEach(countingOffline);
+
+  it('should show the asset from the phone’s copy and queue the count on "确定", asking the server nothing', async () => {
+    const c = await scan(DEMO_ASSETS.single);
+    expect(c.frame().text()).toContain('离线盘点：确定后保存在本机，联网后同步到服务器');
+    expect(c.value('资产编号:')).toBe(DEMO_ASSETS.single);
+    expect(c.value('资产分类:')).toBe('台式计算机');
+    expect(c.value('使用人:')).toBe('王晓燕');
+    expect(c.frame().find('.van-stepper__input').element).toHaveProperty('value', '1');
+    await c.tap('确定');
+    expect(pages.find('pandi-confirm')).toBeUndefined();
+    expect(overview.received.map(([event]) => event)).toEqual(['refreshs']);
+    expect((await offline.entries()).map((e) => [e.zicbh, e.counted, e.status])).toEqual([[DEMO_ASSETS.single, 1, 'waiting']]);
+    expect(realServer.calls).toEqual([]);
+  });
+
+  it('should take the record the overview read as the code came, without reading it again', async () => {
+    await offline.scan(taskId, DEMO_ASSETS.withArea);
+    const read = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const c = await scan(DEMO_ASSETS.withArea);
+    expect(read).not.toHaveBeenCalled();
+    expect(c.value('资产编号:')).toBe(DEMO_ASSETS.withArea);
+    await c.tap('确定');
+    expect((await offline.entries()).map((e) => e.zicbh)).toEqual([DEMO_ASSETS.withArea]);
+  });
+
+  it('should say an asset counted offline is counted when it is scanned again', async () => {
+    await (await scan(DEMO_ASSETS.single)).tap('确定');
+    const again = await scan(DEMO_ASSETS.single);
+    expect(again.button('资产已盘点')).toBeDefined();
+    expect(again.button('确定')).toBeUndefined();
+  });
+
+  it('should alert "未找到扫描的资产" for a number the copy does not hold', async () => {
+    await scan(DEMO_ASSETS.unknown);
+    expect(alert).toHaveBeenCalledWith('未找到扫描的资产');
+    expect(pages.find('pandi-confirm')).toBeUndefined();
+  });
+
+  it.each([
+    ['more than the book quantity', DEMO_ASSETS.single, 2, `盘点数量不能大于账面数量1，账外的资产请通过盘盈录入登记`],
+    ['zero', DEMO_ASSETS.single, 0, '盘点数量应大于0'],
+  ])('should refuse a counted quantity of %s as the server would, queueing nothing', async (_, zicbh, n, text) => {
+    const c = await scan(zicbh);
+    await c.setCounted(n);
+    await c.tap('确定');
+    expect(toast).toHaveBeenCalledWith(text);
+    expect(pages.find('pandi-confirm')).toBeDefined();
+    expect(await offline.entries()).toEqual([]);
+  });
+
+  it('should say the count was not saved when the phone’s storage is full, and keep the confirmation', async () => {
+    const c = await scan(DEMO_ASSETS.single);
+    vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('no room', 'QuotaExceededError');
+    });
+    await c.tap('确定');
+    expect(toast).toHaveBeenCalledWith('本机存储空间不足，盘点未保存');
+    expect(pages.find('pandi-confirm')).toBeDefined();
+    vi.mocked(IDBObjectStore.prototype.add).mockRestore();
+    expect(await offline.entries()).toEqual([]);
+    expect(await offline.lookUp((await offline.copy(taskId))!, DEMO_ASSETS.single)).toMatchObject({ isChecked: false, pandsl: 0 });
+  });
+
+  it('should propose one more than counted offline for a card of several pieces', async () => {
+    await (await scan(DEMO_ASSETS.multi)).tap('确定');
+    const again = await scan(DEMO_ASSETS.multi);
+    expect(again.frame().find('.van-stepper__input').element).toHaveProperty('value', '2');
+  });
+});
+
+describe('signing out with counts not yet sent', () => {
+  beforeEach(countingOffline);
+
+  function signOutWith(dialogAnswer: 'confirm' | 'cancel') {
+    const dialog = vi.spyOn(ui, 'dialog').mockImplementation((opts) => {
+      const handle = { close: () => undefined };
+      if (dialogAnswer === 'confirm') opts.onConfirm(handle);
+      else opts.onCancel?.();
+      return handle;
+    });
+    const logout = vi.spyOn(ServerClient, 'logout').mockImplementation(() => {
+      const handle = {
+        success: (h: (v: unknown) => void) => (h(null), handle),
+        error: () => handle,
+      };
+      return handle;
+    });
+    return { dialog, logout };
+  }
+
+  async function openUserPage() {
+    pages.open('MainPage', 'MainPage');
+    pages.open('UserPage', 'UserPage');
+    await settle();
+    return stack.find('[data-screen-id="UserPage"]');
+  }
+
+  it('should warn with the number waiting and keep everything when the user cancels', async () => {
+    await (await scan(DEMO_ASSETS.single)).tap('确定');
+    const { dialog, logout } = signOutWith('cancel');
+    const page = await openUserPage();
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '注销')!
+      .trigger('click');
+    await settle();
+    expect(dialog.mock.calls[0]![0].content).toBe('本机还有1条离线盘点记录没有同步到服务器，注销后将从本机删除。确定注销吗？');
+    expect(logout).not.toHaveBeenCalled();
+    expect(await offline.entries()).toHaveLength(1);
+    expect(await offline.copy(taskId)).not.toBeNull();
+  });
+
+  it('should remove the copy and the counts after the user confirms', async () => {
+    await (await scan(DEMO_ASSETS.single)).tap('确定');
+    const { logout } = signOutWith('confirm');
+    const page = await openUserPage();
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '注销')!
+      .trigger('click');
+    await settle();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(await offline.entries()).toEqual([]);
+    expect(await offline.copy(taskId)).toBeNull();
+  });
+
+  it('should sign out without asking when nothing waits, and still remove the copy', async () => {
+    const { dialog, logout } = signOutWith('confirm');
+    const page = await openUserPage();
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '注销')!
+      .trigger('click');
+    await settle();
+    expect(dialog).not.toHaveBeenCalled();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(await offline.copy(taskId)).toBeNull();
+  });
+});
+
+describe('the overview of a task taken offline', () => {
+  async function openOverview() {
+    setPagesRegistry({
+      chartshow: async () => chartshow,
+      confirm: async () => confirm,
+      weitongbu: async () => screenDouble('weitongbu'),
+      login: async () => screenDouble('login'),
+      ServiceConfig: async () => screenDouble('ServiceConfig'),
+    });
+    pages.open('chartshow', 'chartshow', EXTRAS());
+    await settle();
+    const frame = () => stack.find('[data-screen-id="chartshow"]');
+    const button = (text: string) =>
+      frame()
+        .findAll('button')
+        .find((b) => b.text() === text);
+    const tap = async (text: string) => {
+      await button(text)!.trigger('click');
+      await settle();
+    };
+    return { frame, button, tap };
+  }
+
+  it('should say where a download stopped, and go on to a finished copy on "继续下载"', async () => {
+    const o = await openOverview();
+    realServer.once('getSchemeDetailByPageInit', unreachable());
+    await o.tap('离线盘点');
+    const pagesTotal = Math.ceil(((await offline.copy(taskId))!.counts['00'] || 1) / 40);
+    expect(o.frame().find('[role="alert"]').text()).toContain(`下载中断：下载第1/${pagesTotal}页时网络连接断开，已下载的部分已保存`);
+    expect(o.button('重新下载')).toBeDefined();
+    await o.tap('继续下载');
+    await settle();
+    expect(o.frame().text()).toContain('已下载于');
+    expect(o.frame().text()).toContain('0条待同步');
+    expect(o.frame().find('.van-tag').text()).toBe('在线');
+  });
+
+  it('should still show the counts waiting after the copy’s days are up, and offer to take the task offline again', async () => {
+    const copy = await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' }, () => undefined);
+    const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
+    await offline.count(copy, record, {
+      recid: record.recid,
+      book: 1,
+      counted: 1,
+      personId: record.shiyrid || null,
+      departmentId: record.shiybmid || null,
+      locationId: record.cunfddid || null,
+      names: { person: '', department: '', location: '' },
+    });
+    await offline.expire(copy.downloadedAt + 8 * 86_400_000);
+    const o = await openOverview();
+    expect(o.frame().text()).toContain('1条待同步');
+    expect(o.button('离线盘点')).toBeDefined();
+    expect(o.frame().text()).not.toContain('已下载于');
+  });
+
+  it('should count from the copy when kept offline, and show the counts waiting and the refused ones', async () => {
+    await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' }, () => undefined);
+    const o = await openOverview();
+    await o.frame().find('[aria-label="保持离线盘点"]').trigger('click');
+    await settle();
+    expect(o.frame().find('.van-tag').text()).toBe('离线');
+    const copy = (await offline.copy(taskId))!;
+    const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
+    await offline.count(copy, record, {
+      recid: record.recid,
+      book: 1,
+      counted: 1,
+      personId: record.shiyrid || null,
+      departmentId: record.shiybmid || null,
+      locationId: record.cunfddid || null,
+      names: { person: '', department: '', location: '' },
+    });
+    realServer.db!.prepare("UPDATE inventory_details SET pandsl = 1, state = '01' WHERE recid = ?").run(record.recid);
+    pages.send('chartshow', 'refreshs');
+    await settle();
+    expect(o.frame().text()).toContain('1条待同步');
+    await o.tap('同步');
+    await settle();
+    expect(toast).toHaveBeenCalledWith('已同步0条，1条未同步');
+    expect(o.frame().text()).toContain('未同步 1条');
+    await o.frame().find('.chartshow__unsynced').trigger('click');
+    await flush();
+    expect(pages.find('weitongbu')).toBeDefined();
+  });
+});
+
+describe('the start of the app', () => {
+  it('should open the task counted offline when it starts without a network, and send its counts when the network returns', async () => {
+    const copy = await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026年09月01' }, () => undefined);
+    const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
+    await offline.count(copy, record, {
+      recid: record.recid,
+      book: 1,
+      counted: 1,
+      personId: record.shiyrid || null,
+      departmentId: record.shiybmid || null,
+      locationId: record.cunfddid || null,
+      names: { person: '', department: '', location: '' },
+    });
+    settings.set('islogin', 'true');
+    settings.set('loc__mrecid', taskId);
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    startOffline();
+    await settle();
+    expect(overview.extras).toMatchObject({ recid: taskId, title: DEMO_TASKS.fresh, sj: '2026年09月01' });
+    expect(realServer.argsOf('updateSchemeDetail')).toEqual([]);
+
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(realServer.argsOf('updateSchemeDetail').map((a) => a[1])).toEqual([record.recid]);
+    expect(await offline.entries()).toEqual([]);
+  });
+});
