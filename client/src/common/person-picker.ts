@@ -1,6 +1,8 @@
 // What the two person pickers share: their answer members, the blocking lookup of one
 // department's people and the keyword search over everyone the user may see.
 import { ui } from '../platform/ui';
+import { isBrowserOffline } from './offline';
+import { keptLevel, rememberLevel } from './offline/levels';
 import { ServerClient } from './tamo_server';
 import { failureText, toRows } from './tree-picker/rows';
 import type { PickerMembers, PickerRow, PickerSearch } from './tree-picker/types';
@@ -14,14 +16,23 @@ export const PERSON_PICKER_TITLE = '选择人员';
  */
 export async function personsOf(departmentId: string | null): Promise<PickerRow[]> {
   let rows: PickerRow[] = [];
+  let failed: { failure: unknown } | null = null;
   await ServerClient.syncCallServer(
     ServerClient.buildParams('BaseDataService', 'findObjects_authByParentId', 'TIRA_JC_PERSONNEL', departmentId),
-    (failure) => void ui.alert(`出错了${failureText(failure)}`),
+    (failure) => {
+      failed = { failure };
+    },
     (value) => {
       rows = toRows(value, 'person');
+      rememberLevel('TIRA_JC_PERSONNEL', departmentId, value).catch(() => undefined);
     },
   );
-  return rows;
+  if (failed === null) return rows;
+  // Offline, the people kept while a task was taken offline stand in for the server's answer.
+  const kept = isBrowserOffline() ? await keptLevel('TIRA_JC_PERSONNEL', departmentId).catch(() => undefined) : undefined;
+  if (kept !== undefined) return toRows(kept, 'person');
+  void ui.alert(`出错了${failureText((failed as { failure: unknown }).failure)}`);
+  return [];
 }
 
 /** Finds people by keyword, the waiting indicator showing while a search is out. */

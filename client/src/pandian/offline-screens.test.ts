@@ -47,6 +47,7 @@ beforeEach(async () => {
     login: async () => screenDouble('login'),
     ServiceConfig: async () => screenDouble('ServiceConfig'),
     weitongbu: async () => screenDouble('weitongbu'),
+    selectAddress: async () => screenDouble('selectAddress'),
   });
   stack = mount(ScreenStack, { attachTo: document.body });
   pages.open('ServiceConfig', 'ServiceConfig');
@@ -127,7 +128,8 @@ describe('the confirmation of a task counted offline', () => {
   });
 
   it('should take the record the overview read as the code came, without reading it again', async () => {
-    await offline.scan(taskId, DEMO_ASSETS.withArea);
+    offline.scanAhead(taskId, DEMO_ASSETS.withArea);
+    await settle();
     const read = vi.spyOn(IDBObjectStore.prototype, 'get');
     const c = await scan(DEMO_ASSETS.withArea);
     expect(read).not.toHaveBeenCalled();
@@ -141,6 +143,40 @@ describe('the confirmation of a task counted offline', () => {
     const again = await scan(DEMO_ASSETS.single);
     expect(again.button('资产已盘点')).toBeDefined();
     expect(again.button('确定')).toBeUndefined();
+  });
+
+  it('should read a code again that was scanned and left without a count, after a count elsewhere', async () => {
+    // The first look at the code, left without "确定"; another phone's count then reaches the copy.
+    const first = await scan(DEMO_ASSETS.multi);
+    expect(first.button('确定')).toBeDefined();
+    pages.close('pandi-confirm');
+    const copy = (await offline.copy(taskId))!;
+    const record = (await offline.lookUp(copy, DEMO_ASSETS.multi)) as import('../../../protocol/records').ScannedSchemeDetail;
+    await offline.countedOnline(taskId, record, {
+      recid: record.recid,
+      book: record.zhangmsl,
+      counted: record.zhangmsl,
+      personId: null,
+      departmentId: null,
+      locationId: null,
+      names: { person: '', department: '', location: '' },
+    });
+    const again = await scan(DEMO_ASSETS.multi);
+    expect(again.button('资产已盘点')).toBeDefined();
+  });
+
+  it('should open a picker offline only where its first level was loaded while the task was offline', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const c = await scan(DEMO_ASSETS.single);
+    await c.frame().find('[data-field="location"]').trigger('click');
+    await vi.waitFor(() => expect(toast.mock.calls.at(-1)?.[0]).toBe('离线时不能选择，将保留原来的使用人、部门和地点'));
+    expect(pages.find('selectAddress')).toBeUndefined();
+
+    const { rememberLevel } = await import('../common/offline/levels');
+    const { ROOT_PARENT_ID } = await import('../../../protocol/records');
+    await rememberLevel('TIRA_JC_DEPOSITARY', ROOT_PARENT_ID, [{ RECID: 'R', OBJECTID: 'O', STDNAME: '实验楼', ISLEAF: false }]);
+    await c.frame().find('[data-field="location"]').trigger('click');
+    await vi.waitFor(() => expect(pages.find('selectAddress')).toBeDefined());
   });
 
   it('should alert "未找到扫描的资产" for a number the copy does not hold', async () => {

@@ -1,4 +1,4 @@
-// The thin IndexedDB layer of the offline copy: one database, three stores, a few promise
+// The thin IndexedDB layer of the offline copy: one database, four stores, a few promise
 // helpers. Everything that decides anything lives above it.
 
 export type StorageProblem = 'full' | 'refused';
@@ -13,11 +13,12 @@ export class OfflineStorageError extends Error {
   }
 }
 
-export const STORE = { tasks: 'tasks', records: 'records', entries: 'entries' } as const;
+export const STORE = { tasks: 'tasks', records: 'records', entries: 'entries', levels: 'levels' } as const;
 export type StoreName = (typeof STORE)[keyof typeof STORE];
 
 const DB_NAME = 'lanxi-offline';
-const DB_VERSION = 1;
+// 2: the pickers' kept levels.
+const DB_VERSION = 2;
 
 let opening: Promise<IDBDatabase> | null = null;
 
@@ -37,13 +38,16 @@ function openDatabase(): Promise<IDBDatabase> {
       reject(problemOf(err));
       return;
     }
-    req.onupgradeneeded = () => {
+    req.onupgradeneeded = (event) => {
       const db = req.result;
-      db.createObjectStore(STORE.tasks, { keyPath: 'task' }).createIndex('scope', 'scope');
-      db.createObjectStore(STORE.records, { keyPath: ['task', 'zicbh'] }).createIndex('task', 'task');
-      const entries = db.createObjectStore(STORE.entries, { keyPath: 'id', autoIncrement: true });
-      entries.createIndex('task', 'task');
-      entries.createIndex('scope', 'scope');
+      if (event.oldVersion < 1) {
+        db.createObjectStore(STORE.tasks, { keyPath: 'task' }).createIndex('scope', 'scope');
+        db.createObjectStore(STORE.records, { keyPath: ['task', 'zicbh'] }).createIndex('task', 'task');
+        const entries = db.createObjectStore(STORE.entries, { keyPath: 'id', autoIncrement: true });
+        entries.createIndex('task', 'task');
+        entries.createIndex('scope', 'scope');
+      }
+      if (event.oldVersion < 2) db.createObjectStore(STORE.levels, { keyPath: 'key' }).createIndex('scope', 'scope');
     };
     req.onsuccess = () => {
       const db = req.result;

@@ -104,8 +104,7 @@ export const offline = {
 
   /**
    * A scan of the task: the copy it is counted in and the local answer, or null when it is
-   * counted online. The overview starts it as the code arrives, so the storage reads overlap
-   * the opening of the confirmation, which then takes the same answer.
+   * counted online. Takes the answer of a scan started ahead for the same code, else reads.
    */
   scan(taskId: string, zicbh: string): Promise<ScanResult> {
     const key = `${taskId}\n${zicbh}`;
@@ -114,28 +113,21 @@ export const offline = {
       pendingScan = null;
       return promise;
     }
-    const entry: PendingScan = { key, promise: null as never };
-    const promise = (async () => {
-      const scope = currentScope();
-      if (!scope) return null;
-      let read: Awaited<ReturnType<typeof offlineStore.taskAndRecord>>;
-      try {
-        read = await offlineStore.taskAndRecord(scope, taskId, zicbh);
-      } catch {
-        // Storage refused: the scan goes online, as without a copy.
-        return null;
-      }
-      const { copy, row } = read;
-      if (!copy?.complete || !(isBrowserOffline() || copy.keepOffline)) return null;
-      return { copy, answer: row?.record ?? ('' as const) };
-    })();
-    entry.promise = promise;
-    promise.then(
+    return readScan(taskId, zicbh);
+  },
+
+  /**
+   * Starts the scan's storage reads as the code arrives (the overview, the camera), so they
+   * overlap the opening of the confirmation, which then takes the same answer. Only the
+   * latest code is held, and only until the confirmation takes it or a count is made.
+   */
+  scanAhead(taskId: string, zicbh: string): void {
+    const entry: PendingScan = { key: `${taskId}\n${zicbh}`, promise: readScan(taskId, zicbh) };
+    entry.promise.then(
       (result) => (entry.settled = { result }),
       () => undefined,
     );
     pendingScan = entry;
-    return promise;
   },
 
   /** The answer of a scan started earlier if it is in already, so the confirmation can show it at once. */
@@ -228,7 +220,9 @@ export const offline = {
   /** Removes a task's copy (its counts not yet sent stay). */
   async drop(taskId: string): Promise<void> {
     const scope = currentScope();
-    if (scope) await offlineStore.dropCopy(taskKey(scope, taskId));
+    if (!scope) return;
+    await offlineStore.dropCopy(taskKey(scope, taskId));
+    await dropLevelsWithoutCopies(scope);
   },
 
   /** Removes everything of the current scope: at sign-out. */
@@ -246,6 +240,7 @@ export const offline = {
     for (const copy of await offlineStore.tasksOf(scope)) {
       if (isStale(copy, now)) await offlineStore.dropCopy(copy.task);
     }
+    await dropLevelsWithoutCopies(scope);
   },
 
   /** Whether the server still takes counts for the task; a submitted task's copy is removed. */
@@ -296,6 +291,11 @@ async function applyCount(copy: TaskCopy, record: ScannedSchemeDetail, c: CountI
   else await offlineStore.putCopyAndRecord(row, { ...fresh, counts });
 }
 
+/** The pickers' kept levels serve counting offline only: they go with the last task copy. */
+async function dropLevelsWithoutCopies(scope: string): Promise<void> {
+  if ((await offlineStore.tasksOf(scope)).length === 0) await offlineStore.dropLevels(scope);
+}
+
 /** After sending, the copy's counts are the server's again. */
 async function renewCounts(scope: string): Promise<void> {
   const entries = await offlineStore.entriesOf(scope);
@@ -310,6 +310,21 @@ async function renewCounts(scope: string): Promise<void> {
 }
 
 export type ScanResult = { copy: TaskCopy; answer: ScannedSchemeDetail | '' } | null;
+
+async function readScan(taskId: string, zicbh: string): Promise<ScanResult> {
+  const scope = currentScope();
+  if (!scope) return null;
+  let read: Awaited<ReturnType<typeof offlineStore.taskAndRecord>>;
+  try {
+    read = await offlineStore.taskAndRecord(scope, taskId, zicbh);
+  } catch {
+    // Storage refused: the scan goes online, as without a copy.
+    return null;
+  }
+  const { copy, row } = read;
+  if (!copy?.complete || !(isBrowserOffline() || copy.keepOffline)) return null;
+  return { copy, answer: row?.record ?? ('' as const) };
+}
 interface PendingScan {
   key: string;
   promise: Promise<ScanResult>;

@@ -15,6 +15,8 @@ const { DownloadError } = await import('./download');
 const { offline, isStale, KEEP_DAYS } = await import('./index');
 const { offlineStore } = await import('./store');
 const { sendWaiting, SESSION_EXPIRED } = await import('./sync');
+const { levelCall, keptLevel } = await import('./levels');
+const { ROOT_PARENT_ID } = await import('../../../../protocol/records');
 type TaskCopy = import('./store').TaskCopy;
 type ScannedSchemeDetail = import('../../../../protocol/records').ScannedSchemeDetail;
 
@@ -378,5 +380,68 @@ describe('clean-up', () => {
     submitTask();
     expect(await offline.checkOpen(taskId)).toBe(false);
     expect(await offline.copy(taskId)).toBeNull();
+  });
+});
+
+describe("the pickers' levels offline", () => {
+  type Outcome = { ok: unknown } | { failed: unknown };
+
+  const load = (object: 'TIRA_JC_DEPARTMENT' | 'TIRA_JC_DEPOSITARY', parent = ROOT_PARENT_ID) =>
+    new Promise<Outcome>((resolve) => {
+      levelCall(object, parent)
+        .success((ok) => resolve({ ok }))
+        .error((failed) => resolve({ failed }));
+    });
+  /** Loads a level online and waits until the phone has kept it (it is written on the side). */
+  const loadKept = async (object: 'TIRA_JC_DEPARTMENT' | 'TIRA_JC_DEPOSITARY') => {
+    const outcome = await load(object);
+    await vi.waitFor(async () => expect(await keptLevel(object, ROOT_PARENT_ID)).toBeDefined());
+    return outcome;
+  };
+  const goOffline = () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    realServer.once('findObjects_authByParentId', unreachable());
+  };
+
+  it('should show offline the level last loaded while a task was offline', async () => {
+    await takenOffline();
+    const online = await loadKept('TIRA_JC_DEPARTMENT');
+    expect((online as { ok: unknown[] }).ok.length).toBeGreaterThan(0);
+    goOffline();
+    expect(await load('TIRA_JC_DEPARTMENT')).toEqual(online);
+  });
+
+  it.each([
+    ['no task was taken offline', false, 'TIRA_JC_DEPARTMENT'],
+    ['that level was never opened', true, 'TIRA_JC_DEPOSITARY'],
+  ] as const)('should fail offline as before when %s', async (_, taken, object) => {
+    if (taken) await takenOffline();
+    if (taken) await loadKept('TIRA_JC_DEPARTMENT');
+    else await load('TIRA_JC_DEPARTMENT');
+    goOffline();
+    expect(await load(object)).toEqual({ failed: '' });
+  });
+
+  it('should not stand in for an answer the server refuses online', async () => {
+    await takenOffline();
+    await loadKept('TIRA_JC_DEPARTMENT');
+    realServer.once('findObjects_authByParentId', { status: 200, text: JSON.stringify({ type: 'error', value: '没有权限' }) });
+    expect(await load('TIRA_JC_DEPARTMENT')).toEqual({ failed: '没有权限' });
+  });
+
+  it('should keep another user from the levels, and drop them at sign-out and with the last copy', async () => {
+    await takenOffline();
+    await loadKept('TIRA_JC_DEPARTMENT');
+    signedInAs('teacher');
+    expect(await keptLevel('TIRA_JC_DEPARTMENT', ROOT_PARENT_ID)).toBeUndefined();
+    signedInAs('admin');
+    expect(await keptLevel('TIRA_JC_DEPARTMENT', ROOT_PARENT_ID)).toBeDefined();
+    await offline.drop(taskId);
+    expect(await keptLevel('TIRA_JC_DEPARTMENT', ROOT_PARENT_ID)).toBeUndefined();
+
+    await takenOffline();
+    await loadKept('TIRA_JC_DEPARTMENT');
+    await offline.dropScope();
+    expect(await keptLevel('TIRA_JC_DEPARTMENT', ROOT_PARENT_ID)).toBeUndefined();
   });
 });

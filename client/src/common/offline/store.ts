@@ -63,6 +63,16 @@ export interface CountEntry {
 
 export const taskKey = (scope: string, taskId: string): string => JSON.stringify([scope, taskId]);
 
+/** One picker level as the server last answered it: a base-data object's children of one parent. */
+export interface LevelCopy {
+  key: string;
+  scope: string;
+  /** The answer as it came, read by the picker as it reads the server's. */
+  value: unknown;
+}
+
+export const levelKey = (scope: string, object: string, parentId: string | null): string => JSON.stringify([scope, object, parentId]);
+
 export const offlineStore = {
   task: (scope: string, taskId: string) => getOne<TaskCopy>(STORE.tasks, taskKey(scope, taskId)),
   tasksOf: (scope: string) => allOf<TaskCopy>(STORE.tasks, 'scope', scope),
@@ -142,17 +152,22 @@ export const offlineStore = {
     await transact([STORE.records], 'readwrite', (s) => deleteWhere(s, STORE.records, 'task', task));
   },
 
+  level: (key: string) => getOne<LevelCopy>(STORE.levels, key),
+  putLevel: (level: LevelCopy) => transact([STORE.levels], 'readwrite', (s) => void s(STORE.levels).put(level), 'relaxed'),
+  dropLevels: (scope: string) => transact([STORE.levels], 'readwrite', (s) => deleteWhere(s, STORE.levels, 'scope', scope)),
+
   /** Everything of one scope: at sign-out. */
   async dropScope(scope: string): Promise<void> {
     const tasks = await offlineStore.tasksOf(scope);
     const entryTasks = (await offlineStore.entriesOf(scope)).map((e) => e.task);
     const all = new Set([...tasks.map((t) => t.task), ...entryTasks]);
-    await transact([STORE.tasks, STORE.records, STORE.entries], 'readwrite', (s) => {
+    await transact([STORE.tasks, STORE.records, STORE.entries, STORE.levels], 'readwrite', (s) => {
       for (const task of all) {
         s(STORE.tasks).delete(task);
         deleteWhere(s, STORE.records, 'task', task);
       }
       deleteWhere(s, STORE.entries, 'scope', scope);
+      deleteWhere(s, STORE.levels, 'scope', scope);
     });
   },
 };
