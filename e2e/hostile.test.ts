@@ -1,0 +1,480 @@
+// The phone against a hostile server: the app is loaded through a proxy in front of the real
+// server, which spoils one chosen answer at a time in each of its ways. For the main action
+// of each screen the user must see a message or a failed-load state with a way to retry, the
+// waiting indicator must close, the next tap must work, nothing may throw, and a failed write
+// must leave the server's data as it was. The cases and what the user saw are written as a
+// table to .e2e-artifacts/hostile-table.md.
+import Database from 'better-sqlite3';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEFAULT_DEADLINE_MS } from '../client/src/platform/http';
+import { ENDPOINTS } from '../protocol/wire';
+import { DEMO_TASKS } from '../server/src/db/demo';
+import { storeBills } from './fixtures/approval';
+import {
+  CORRUPTION_TITLES,
+  CORRUPTIONS,
+  FORWARDED,
+  startHostileProxy,
+  type Corruption,
+  type HostileProxy,
+  type Target,
+} from './fixtures/hostile-proxy';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  mainPageReady,
+  phone,
+  pieSettled,
+  screen,
+  startServer,
+  type PhoneContext,
+  type RunningServer,
+} from './harness';
+
+let server: RunningServer;
+let proxy: HostileProxy;
+/** The server as the phone knows it: every request goes through the proxy. */
+let viaProxy: RunningServer;
+let browser: Browser;
+let returns: string[];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  proxy = await startHostileProxy(server.origin);
+  viaProxy = { ...server, origin: proxy.origin, address: proxy.origin };
+  returns = storeBills(server.dbFile, 'zcgh', 20);
+});
+afterAll(async () => {
+  writeTable();
+  await browser?.close();
+  await proxy?.close();
+  await server?.stop();
+});
+
+// ---- the results table
+
+const table = new Map<string, Map<Corruption, string>>();
+function record(row: string, kind: Corruption, seen: string): void {
+  if (!table.has(row)) table.set(row, new Map());
+  table.get(row)!.set(kind, seen);
+}
+
+function writeTable(): void {
+  if (table.size === 0) return;
+  const kinds = [...CORRUPTIONS, 'stall' as const].filter((k) => [...table.values()].some((m) => m.has(k)));
+  const cell = (t: string) => t.replace(/\|/g, '\\|').replace(/\n/g, ' ');
+  const lines = [
+    `| screen / action | ${kinds.map((k) => CORRUPTION_TITLES[k]).join(' | ')} |`,
+    `| --- | ${kinds.map(() => '---').join(' | ')} |`,
+    ...[...table].map(([row, m]) => `| ${row} | ${kinds.map((k) => cell(m.get(k) ?? '')).join(' | ')} |`),
+  ];
+  const dir = path.resolve(import.meta.dirname, '..', '.e2e-artifacts');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'hostile-table.md'), lines.join('\n') + '\n');
+  console.log(lines.join('\n'));
+}
+
+// ---- the database, read as the server left it
+
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(server.dbFile, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const taskId = (title: string) => query<{ recid: string }>('SELECT recid FROM inventory_tasks WHERE title = ?', title)[0]!.recid;
+const taskState = (title: string) =>
+  JSON.stringify(query('SELECT recid, state, pandsl FROM inventory_details WHERE task_id = ? ORDER BY recid', taskId(title)));
+const decisions = () => JSON.stringify(query("SELECT bill_id, seq, operate FROM bill_trace WHERE operate <> '提交' ORDER BY bill_id, seq"));
+
+// ---- what the phone shows
+
+const toasts = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
+const waiting = (page: Page) => page.getByTestId('waiting');
+const alerts = (page: Page) => page.locator('[role="alert"]:visible, .van-list__error:visible, .van-dialog:visible .van-dialog__message');
+
+/** The message or failed-load text the user sees now, or '' while there is none. */
+async function visibleMessage(page: Page): Promise<string> {
+  const texts = [...(await toasts(page).allInnerTexts()), ...(await alerts(page).allInnerTexts())].map((t) => t.trim()).filter(Boolean);
+  return texts.join(' / ');
+}
+
+/** Waits for a message, and checks the screen around it: indicator closed, text readable, toast cut. */
+async function failureSeen(page: Page): Promise<string> {
+  await expect.poll(() => visibleMessage(page), { timeout: 10_000 }).not.toBe('');
+  await expect.poll(() => waiting(page).count()).toBe(0);
+  const message = await visibleMessage(page);
+  for (const t of await toasts(page).allInnerTexts()) expect(t.length).toBeLessThanOrEqual(130);
+  // No blank screen: the screen in front shows its own text beside the message.
+  const front = page.locator('[data-screen-id]:visible').last();
+  expect((await front.innerText()).trim().length).toBeGreaterThan(0);
+  return message.length > 80 ? message.slice(0, 77) + '…' : message;
+}
+
+/** Lets the toasts of a case go (the page's clock is moved on, not waited for). */
+async function toastsGone(page: Page): Promise<void> {
+  await page.clock.fastForward(4000);
+  await expect.poll(() => toasts(page).count()).toBe(0);
+}
+
+interface Action {
+  row: string;
+  target: Target;
+  /** Gives the screen's data on the server for a write action. */
+  data?: () => string;
+  /** Does the action. */
+  trigger(p: PhoneContext, kind: Corruption): Promise<void>;
+  /** After a failure: the following tap, which must work now (a retry, or the action once more). */
+  recover(p: PhoneContext): Promise<void>;
+  /** After the action went through (the held answer came): what the user sees then. */
+  succeeded(p: PhoneContext): Promise<void>;
+  /** Back to where the next case's trigger starts. */
+  reset?(p: PhoneContext): Promise<void>;
+  /** What the user is shown for a kind, where it is not a message (the default). */
+  seen?(p: PhoneContext, kind: Corruption): Promise<string>;
+}
+
+/** Every corruption on one action, on one phone; what went wrong is collected, then asserted. */
+async function runAll(p: PhoneContext, action: Action, kinds: readonly Corruption[] = CORRUPTIONS): Promise<void> {
+  const { page } = p;
+  const faults: string[] = [];
+  for (const kind of kinds) {
+    try {
+      const before = action.data?.();
+      proxy.corrupt(action.target, kind);
+      await action.trigger(p, kind);
+      await expect.poll(() => proxy.spoiled, { timeout: 10_000 }).toBe(1);
+      if (kind === 'delay') {
+        // The server has answered and the proxy holds it: the phone waits 15 s on its clock.
+        await expect.poll(() => proxy.holding, { timeout: 10_000 }).toBe(1);
+        const shown = (await waiting(page).count()) > 0;
+        await page.clock.fastForward(15_000);
+        proxy.release();
+        await action.succeeded(p);
+        await expect.poll(() => waiting(page).count()).toBe(0);
+        record(action.row, kind, `${shown ? 'indicator for 15 s, ' : ''}then the answer`);
+      } else {
+        const seen = action.seen ? await action.seen(p, kind) : await failureSeen(page);
+        let data = '';
+        if (action.data) {
+          const changed = action.data() !== before;
+          // Spoiled after the server did its work, the change is there once; otherwise none.
+          if (!FORWARDED.has(kind)) expect(changed, 'a failed write changed the server').toBe(false);
+          data = changed ? ' (server: written, answer lost)' : ' (server: unchanged)';
+        }
+        record(action.row, kind, seen + data);
+        await toastsGone(page);
+        await action.recover(p);
+      }
+      await toastsGone(page);
+      await action.reset?.(p);
+    } catch (err) {
+      proxy.clear();
+      const why = (err as Error).message.split('\n')[0] ?? '';
+      faults.push(`${kind}: ${why}`);
+      record(action.row, kind, `FAULT: ${why.slice(0, 80)}`);
+      await p.shot(`fault-${action.row.replace(/[^\w]+/g, '-')}-${kind}`).catch(() => undefined);
+      // The next case starts again where this action starts.
+      await action.reset?.(p).catch(() => undefined);
+    }
+  }
+  proxy.clear();
+  expect(faults).toEqual([]);
+}
+
+async function freshPhone(journey: string): Promise<PhoneContext> {
+  const p = await phone(browser, viaProxy, journey);
+  // Chromium logs every answer with an error status, and every connection cut, by itself.
+  p.allowConsole(/^Failed to load resource: (the server responded with a status of (500|502|404)|net::ERR_)/);
+  // The page's clock runs as usual; a case moves it on instead of sleeping.
+  await p.page.clock.install();
+  return p;
+}
+
+async function atSignIn(page: Page): Promise<Locator> {
+  await page.goto(viaProxy.origin + '/');
+  const login = screen(page, 'login');
+  // With an address stored the app goes on to the sign-in screen by itself.
+  if (!(await page.evaluate(() => localStorage.getItem('website')))) {
+    await page.getByPlaceholder('例如 192.168.1.10:8080/assets').fill(viaProxy.address);
+    await page.getByRole('button', { name: '确认' }).tap();
+  }
+  await login.getByPlaceholder('用户名').fill('admin');
+  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+  return login;
+}
+
+async function signedIn(page: Page): Promise<void> {
+  const login = await atSignIn(page);
+  await login.getByRole('button', { name: '登录' }).tap();
+  await mainPageReady(page);
+}
+
+const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title });
+const taskRow = (page: Page, title: string) => screen(page, 'AnnouncementList').locator('.task-list__row', { hasText: title });
+const back = (where: Locator) => where.locator('.van-nav-bar__left').tap();
+
+const inventory = (method: string, params?: Target['params']): Target => ({ service: 'AssetInventoryService_QX', method, params });
+
+/** The overview's pie has its four labelled segments. */
+async function pieDrawn(page: Page): Promise<void> {
+  await expect.poll(() => screen(page, 'chartshow').locator('svg text').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(8);
+}
+
+const broadcast = (page: Page, scannerdata: string) =>
+  page.evaluate((data) => {
+    window.dispatchEvent(
+      new CustomEvent('lanxi:broadcast', { detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: data } } }),
+    );
+  }, scannerdata);
+
+describe('sign-in against a hostile server', () => {
+  it('the public key and the sign-in itself', async () => {
+    const p = await freshPhone('hostile-sign-in');
+    const { page } = p;
+    for (const [row, target] of [
+      ['sign-in: public key', { path: ENDPOINTS.publicKey }],
+      ['sign-in: 登录', { path: ENDPOINTS.login }],
+    ] as const) {
+      await atSignIn(page);
+      await runAll(p, {
+        row,
+        target,
+        trigger: (q) => screen(q.page, 'login').getByRole('button', { name: '登录' }).tap(),
+        recover: async (q) => {
+          await screen(q.page, 'login').getByRole('button', { name: '登录' }).tap();
+          await mainPageReady(q.page);
+        },
+        succeeded: (q) => mainPageReady(q.page),
+        reset: async (q) => void (await atSignIn(q.page)),
+      });
+    }
+    await p.shot('after-sign-in-cases');
+    await p.close();
+  }, 300_000);
+});
+
+describe('the inventory against a hostile server', () => {
+  it('the 盘点 tab, the overview counts and a result list', async () => {
+    const p = await freshPhone('hostile-inventory');
+    const { page } = p;
+    await runAll(p, {
+      row: '盘点 tab: task list',
+      target: inventory('getSchemes'),
+      trigger: async (q) => {
+        await signedIn(q.page);
+        await tab(q.page, '盘点').tap();
+      },
+      recover: async (q) => {
+        await screen(q.page, 'AnnouncementList').getByRole('button', { name: '重新加载' }).tap();
+        await taskRow(q.page, DEMO_TASKS.fresh).waitFor();
+      },
+      succeeded: (q) => taskRow(q.page, DEMO_TASKS.fresh).waitFor(),
+    });
+
+    await runAll(p, {
+      row: 'overview: counts',
+      target: inventory('getSchemeNumber'),
+      trigger: (q) => taskRow(q.page, DEMO_TASKS.fresh).tap(),
+      recover: async (q) => {
+        await screen(q.page, 'chartshow').getByRole('button', { name: '重新加载' }).tap();
+        await pieDrawn(q.page);
+      },
+      succeeded: (q) => pieDrawn(q.page),
+      reset: (q) => back(screen(q.page, 'chartshow')),
+    });
+    await p.close();
+  }, 300_000);
+});
+
+describe('the count against a hostile server', () => {
+  it('the result list, its batch mark, and the count confirmation', async () => {
+    const p = await freshPhone('hostile-count');
+    const { page } = p;
+    const task = DEMO_TASKS.fresh;
+    await signedIn(page);
+    await tab(page, '盘点').tap();
+    await taskRow(page, task).tap();
+    await pieDrawn(page);
+
+    const tabs = screen(page, 'mingxi');
+    const weipandian = screen(page, 'weipandian');
+    const firstRow = weipandian.locator('.result-row').first();
+    await runAll(p, {
+      row: 'result list 未盘点: page 1',
+      target: inventory('getSchemeDetailByPageInit', (a) => a[3] === '' && a[4] === 1),
+      trigger: (q) => openResultTabs(q.page, task),
+      recover: async () => {
+        await weipandian.locator('.van-list__error').tap();
+        await firstRow.waitFor();
+      },
+      succeeded: () => firstRow.waitFor(),
+      reset: async () => {
+        await back(tabs);
+        await tabs.waitFor({ state: 'detached' });
+      },
+    });
+
+    await openResultTabs(page, task);
+    await firstRow.waitFor();
+    await runAll(p, {
+      row: 'result list 未盘点: batch mark 盘亏',
+      target: inventory('updateSchemeDetails'),
+      data: () => taskState(task),
+      trigger: async () => {
+        await firstRow.locator('.van-checkbox').tap();
+        await weipandian.locator('.result-list__bar').getByRole('button', { name: '盘亏' }).tap();
+      },
+      recover: async () => {
+        // The list as the server has it now, then the mark once more: it goes through.
+        await back(tabs);
+        await tabs.waitFor({ state: 'detached' });
+        await openResultTabs(page, task);
+        await firstRow.waitFor();
+        const before = taskState(task);
+        await firstRow.locator('.van-checkbox').tap();
+        await weipandian.locator('.result-list__bar').getByRole('button', { name: '盘亏' }).tap();
+        await expect.poll(() => taskState(task)).not.toBe(before);
+        await expect.poll(() => waiting(page).count()).toBe(0);
+      },
+      succeeded: async () => {
+        await expect.poll(() => waiting(page).count()).toBe(0);
+      },
+    });
+    await back(tabs);
+    await tabs.waitFor({ state: 'detached' });
+
+    // The count confirmation, opened by the handheld's scanner on the overview.
+    const fresh = query<{ zicbh: string }>(
+      `SELECT zicbh FROM inventory_details WHERE task_id = ? AND state = '00' AND zhangmsl = 1 AND pandsl = 0 ORDER BY zicbh DESC LIMIT 40`,
+      taskId(task),
+    ).map((r) => r.zicbh);
+    const confirmation = screen(page, 'pandi-confirm');
+    const ok = confirmation.getByRole('button', { name: '确定' });
+    let asset = fresh.shift()!;
+    await runAll(p, {
+      row: 'count confirmation: look-up',
+      target: inventory('getSchemeDetailByZicbh'),
+      trigger: () => broadcast(page, asset),
+      recover: async () => {
+        const retry = confirmation.getByRole('button', { name: '重新加载' });
+        if (await retry.isVisible()) await retry.tap();
+        else {
+          // An answer read as "not found" ends the confirmation with its alert: scanned again.
+          await page.locator('.van-dialog:visible').getByRole('button').tap();
+          await confirmation.waitFor({ state: 'detached' });
+          await broadcast(page, asset);
+        }
+        await ok.waitFor();
+      },
+      succeeded: () => ok.waitFor(),
+      reset: async () => {
+        await back(confirmation);
+        await confirmation.waitFor({ state: 'detached' });
+      },
+      seen: async (q, kind) => {
+        const seen = await failureSeen(q.page);
+        // An answer that is no record must not show an empty, countable record.
+        expect(await ok.count(), `确定 offered after ${kind}`).toBe(0);
+        return seen;
+      },
+    });
+
+    await runAll(p, {
+      row: 'count confirmation: 确定',
+      target: inventory('updateSchemeDetail'),
+      data: () => taskState(task),
+      trigger: async () => {
+        asset = fresh.shift()!;
+        await broadcast(page, asset);
+        await ok.tap();
+      },
+      recover: async () => {
+        // Scanned again, the asset is proposed afresh and the count goes through.
+        await back(confirmation);
+        await confirmation.waitFor({ state: 'detached' });
+        await broadcast(page, asset);
+        const before = taskState(task);
+        await ok.tap();
+        await confirmation.waitFor({ state: 'detached' });
+        await expect.poll(() => taskState(task)).not.toBe(before);
+      },
+      succeeded: () => confirmation.waitFor({ state: 'detached' }),
+    });
+    await p.shot('overview-after-counts');
+    await p.close();
+  }, 300_000);
+});
+
+/** From the open overview: a tap inside the largest segment opens the result tabs. */
+async function openResultTabs(page: Page, task: string): Promise<void> {
+  const overview = screen(page, 'chartshow');
+  await pieDrawn(page);
+  await pieSettled(page);
+  const counts = Object.fromEntries(
+    query<{ state: string; n: number }>('SELECT state, count(*) AS n FROM inventory_details WHERE task_id = ? GROUP BY state', taskId(task)).map(
+      (r) => [r.state, r.n],
+    ),
+  ) as Record<string, number>;
+  // The segments run clockwise from twelve o'clock in this order.
+  const order = ['01', '00', '03', '02'];
+  const total = order.reduce((s, k) => s + (counts[k] ?? 0), 0);
+  const largest = order.reduce((a, b) => ((counts[b] ?? 0) > (counts[a] ?? 0) ? b : a));
+  let start = 0;
+  for (const k of order) {
+    if (k === largest) break;
+    start += counts[k] ?? 0;
+  }
+  const angle = ((start + (counts[largest] ?? 0) / 2) / total) * 2 * Math.PI;
+  const box = (await overview.getByTestId('pie').boundingBox())!;
+  const radius = (0.55 * Math.min(box.width, box.height)) / 2;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height * 0.58];
+  await page.touchscreen.tap(cx + (radius / 2) * Math.sin(angle), cy - (radius / 2) * Math.cos(angle));
+  await screen(page, 'mingxi').waitFor();
+  if (largest !== '00') await screen(page, 'mingxi').locator('[role="tab"][data-state="00"]').tap();
+}
+
+// ---- a plain call against a server that never answers
+
+describe('a server that never answers', () => {
+  it('closes the indicator of a plain call at the deadline with the failed-request message', async () => {
+    const p = await freshPhone('hostile-stalled-plain');
+    const { page } = p;
+    const task = DEMO_TASKS.fresh;
+    await signedIn(page);
+    await tab(page, '盘点').tap();
+    await taskRow(page, task).tap();
+    await pieDrawn(page);
+    const asset = query<{ zicbh: string }>(
+      `SELECT zicbh FROM inventory_details WHERE task_id = ? AND state = '00' AND zhangmsl = 1 AND pandsl = 0 ORDER BY zicbh LIMIT 1`,
+      taskId(task),
+    )[0]!.zicbh;
+    const confirmation = screen(page, 'pandi-confirm');
+    await broadcast(page, asset);
+    const before = taskState(task);
+    proxy.corrupt(inventory('updateSchemeDetail'), 'stall');
+    await confirmation.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => proxy.holding).toBe(1);
+    await expect.poll(() => waiting(page).count()).toBe(1);
+    await page.clock.fastForward(DEFAULT_DEADLINE_MS + 1000);
+    await expect.poll(() => toasts(page).allInnerTexts()).toEqual(['出错了！']);
+    await expect.poll(() => waiting(page).count()).toBe(0);
+    await p.shot('stalled-count');
+    proxy.clear();
+    // The screen is free again: the count goes through on the next tap, once.
+    expect(taskState(task)).toBe(before);
+    await toastsGone(page);
+    await confirmation.getByRole('button', { name: '确定' }).tap();
+    await confirmation.waitFor({ state: 'detached' });
+    const counted = query<{ pandsl: number }>('SELECT pandsl FROM inventory_details WHERE task_id = ? AND zicbh = ?', taskId(task), asset);
+    expect(counted).toEqual([{ pandsl: 1 }]);
+    await p.close();
+  });
+});
