@@ -210,6 +210,7 @@ describe('paging', () => {
     ['a record', { rows: [] }],
     ['a text', 'OK'],
     ['null', null],
+    ['records without their members', Array.from({ length: 40 }, () => ({}))],
   ])('should take a page answer that is %s for a failed page, not the end of the list', async (_case, value) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await openTabs('weipandian', makeRecords(60));
@@ -219,6 +220,17 @@ describe('paging', () => {
     expect(rowNumbers('weipandian')).toEqual(range(1, 40));
     await pullUp('weipandian');
     expect(rowNumbers('weipandian')).toEqual(range(1, 60));
+  });
+
+  it('should say a failed first page in the list and load it again on a tap there', async () => {
+    server.once('getSchemeDetailByPageInit', { status: 502, text: '<html><body>502 Bad Gateway</body></html>' });
+    await openTabs('weipandian', makeRecords(60));
+    expect(toasts()).toEqual(['出错了！<html><body>502 Bad Gateway</body></html>']);
+    const failed = document.querySelector('[data-list="weipandian"] .van-list__error-text');
+    expect(failed?.textContent).toBe('加载失败，点击重新加载');
+    (failed as HTMLElement).click();
+    await settle();
+    expect(rowNumbers('weipandian')).toEqual(range(1, 40));
   });
 
   it('should tell an unreachable server by "出错了！" alone', async () => {
