@@ -98,7 +98,7 @@ const decisions = () => JSON.stringify(query("SELECT bill_id, seq, operate FROM 
 
 const toasts = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
 const waiting = (page: Page) => page.getByTestId('waiting');
-const alerts = (page: Page) => page.locator('[role="alert"]:visible, .van-list__error:visible, .van-dialog:visible .van-dialog__message');
+const alerts = (page: Page) => page.locator('[role="alert"]:visible, .van-list__error-text:visible, .van-dialog:visible .van-dialog__message');
 
 /** The message or failed-load text the user sees now, or '' while there is none. */
 async function visibleMessage(page: Page): Promise<string> {
@@ -190,7 +190,8 @@ async function runAll(p: PhoneContext, action: Action, kinds: readonly Corruptio
 }
 
 async function freshPhone(journey: string): Promise<PhoneContext> {
-  const p = await phone(browser, viaProxy, journey);
+  // A handheld with a built-in scanner: a label reaches the overview as its broadcast.
+  const p = await phone(browser, viaProxy, journey, (ctx) => ctx.addInitScript("window.lanxiDevice = { vendor: 'SEUIC' }"));
   // Chromium logs every answer with an error status, and every connection cut, by itself.
   p.allowConsole(/^Failed to load resource: (the server responded with a status of (500|502|404)|net::ERR_)/);
   // The page's clock runs as usual; a case moves it on instead of sleeping.
@@ -312,7 +313,7 @@ describe('the count against a hostile server', () => {
       target: inventory('getSchemeDetailByPageInit', (a) => a[3] === '' && a[4] === 1),
       trigger: (q) => openResultTabs(q.page, task),
       recover: async () => {
-        await weipandian.locator('.van-list__error').tap();
+        await weipandian.locator(".van-list__error-text").tap();
         await firstRow.waitFor();
       },
       succeeded: () => firstRow.waitFor(),
@@ -322,8 +323,15 @@ describe('the count against a hostile server', () => {
       },
     });
 
-    await openResultTabs(page, task);
-    await firstRow.waitFor();
+    const reopenList = async (): Promise<void> => {
+      if (await tabs.count()) {
+        await back(tabs);
+        await tabs.waitFor({ state: 'detached' });
+      }
+      await openResultTabs(page, task);
+      await firstRow.waitFor();
+    };
+    await reopenList();
     await runAll(p, {
       row: 'result list 未盘点: batch mark 盘亏',
       target: inventory('updateSchemeDetails'),
@@ -333,11 +341,8 @@ describe('the count against a hostile server', () => {
         await weipandian.locator('.result-list__bar').getByRole('button', { name: '盘亏' }).tap();
       },
       recover: async () => {
-        // The list as the server has it now, then the mark once more: it goes through.
-        await back(tabs);
-        await tabs.waitFor({ state: 'detached' });
-        await openResultTabs(page, task);
-        await firstRow.waitFor();
+        // The mark once more on the list as the server has it now: it goes through.
+        await reopenList();
         const before = taskState(task);
         await firstRow.locator('.van-checkbox').tap();
         await weipandian.locator('.result-list__bar').getByRole('button', { name: '盘亏' }).tap();
@@ -347,6 +352,7 @@ describe('the count against a hostile server', () => {
       succeeded: async () => {
         await expect.poll(() => waiting(page).count()).toBe(0);
       },
+      reset: reopenList,
     });
     await back(tabs);
     await tabs.waitFor({ state: 'detached' });
@@ -458,6 +464,7 @@ describe('a server that never answers', () => {
     )[0]!.zicbh;
     const confirmation = screen(page, 'pandi-confirm');
     await broadcast(page, asset);
+    await confirmation.getByRole('button', { name: '确定' }).waitFor();
     const before = taskState(task);
     proxy.corrupt(inventory('updateSchemeDetail'), 'stall');
     await confirmation.getByRole('button', { name: '确定' }).tap();

@@ -389,14 +389,16 @@ describe('marking', () => {
   });
 
   it.each([
-    ['weipandian', '00', '无盈亏', []],
-    ['yipandian', '01', '盘亏', []],
-    ['pankui', '03', '无盈亏', ['已被他人提交']],
-    ['panying', '02', '删除盘盈', ['已被他人提交']],
-  ] as const)('should close the indicator of a failed action on %s and show %j', async (name, state, label, shown) => {
+    ['weipandian', '00', '无盈亏', { type: 'error', value: '已被他人提交' }, ['出错了！已被他人提交']],
+    ['yipandian', '01', '盘亏', { type: 'error', value: '已被他人提交' }, ['出错了！已被他人提交']],
+    ['pankui', '03', '无盈亏', { type: 'error', value: '已被他人提交' }, ['已被他人提交']],
+    ['panying', '02', '删除盘盈', { type: 'error', value: '已被他人提交' }, ['已被他人提交']],
+    ['weipandian', '00', '盘亏', { status: 0, text: '' }, ['出错了！']],
+    ['pankui', '03', '无盈亏', { status: 0, text: '' }, ['网络请求失败，请检查网络后重试']],
+  ] as const)('should close the indicator of a failed action on %s (state %s, %s) and say %j', async (name, state, label, reply, shown) => {
     await openTabs(name, makeRecords(2, { state }));
     await tick(name, 1);
-    server.once(label === '删除盘盈' ? 'deleteInventory_PanYing' : 'updateSchemeDetails', { type: 'error', value: '已被他人提交' });
+    server.once(label === '删除盘盈' ? 'deleteInventory_PanYing' : 'updateSchemeDetails', reply);
     await tap(name, label);
     expect(toasts()).toEqual(shown);
     expect(ui.isWaiting()).toBe(false);
