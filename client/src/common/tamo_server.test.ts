@@ -107,7 +107,11 @@ describe('asynchronous delivery', () => {
       { status: 502, text: '<!DOCTYPE html><html><head><title>502</title></head><body><h1>502 Bad Gateway</h1></body></html>' },
       '服务器出错（HTTP 502）',
     ],
-    ['an error page without a doctype is named by its status too', { status: 404, text: '\n<html><body>Not Found</body></html>' }, '服务器出错（HTTP 404）'],
+    [
+      'an error page without a doctype is named by its status too',
+      { status: 404, text: '\n<html><body>Not Found</body></html>' },
+      '服务器出错（HTTP 404）',
+    ],
     ['a network failure gives the empty body', { status: 0, text: '' }, ''],
   ])('%s', async (_name, answer, value) => {
     const error = vi.fn();
@@ -248,7 +252,11 @@ describe('blocking call', () => {
   it.each([
     ['an unreadable body gives the parse failure', { status: 200, text: 'oops' }, (v: unknown) => v instanceof Error],
     ['a status other than 200 gives the body text', { status: 500, text: 'down' }, (v: unknown) => v === 'down'],
-    ['an error page gives its status', { status: 500, text: '<html><body>500</body></html>' }, (v: unknown) => v === '服务器出错（HTTP 500）'],
+    [
+      'an error page gives its status',
+      { status: 500, text: '<html><body>500</body></html>' },
+      (v: unknown) => v === '服务器出错（HTTP 500）',
+    ],
   ])('%s', async (_name, answer, check) => {
     const { onError } = await blocking(answer);
     expect(onError).toHaveBeenCalledOnce();

@@ -225,7 +225,7 @@ describe('paging', () => {
   it('should say a failed first page in the list and load it again on a tap there', async () => {
     server.once('getSchemeDetailByPageInit', { status: 502, text: '<html><body>502 Bad Gateway</body></html>' });
     await openTabs('weipandian', makeRecords(60));
-    expect(toasts()).toEqual(['出错了！<html><body>502 Bad Gateway</body></html>']);
+    expect(toasts()).toEqual(['出错了！服务器出错（HTTP 502）']);
     const failed = document.querySelector('[data-list="weipandian"] .van-list__error-text');
     expect(failed?.textContent).toBe('加载失败，点击重新加载');
     (failed as HTMLElement).click();

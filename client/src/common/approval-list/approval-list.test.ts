@@ -131,20 +131,22 @@ describe('batch approval', () => {
     expect(s.counter()).toBe('已选择0项');
   });
 
-  it('should count refusals and errors as failures and go on to the end: five bills, two refused, one error', async () => {
-    realServer.once('openAllToDoList', ok([1, 2, 3, 4, 5].map(() => bill())));
+  it('should count refusals, errors and answers that are no decision as failures and go on to the end: seven bills, two done', async () => {
+    realServer.once('openAllToDoList', ok([1, 2, 3, 4, 5, 6, 7].map(() => bill())));
     const s = await open();
     realServer.once('InsertBoolean', ok(true));
     realServer.once('InsertBoolean', ok(false));
     realServer.once('InsertBoolean', unreachable());
     realServer.once('InsertBoolean', ok('false'));
     realServer.once('InsertBoolean', ok('OK'));
-    await s.tick(0, 1, 2, 3, 4);
+    realServer.once('InsertBoolean', ok(null));
+    realServer.once('InsertBoolean', ok({}));
+    await s.tick(0, 1, 2, 3, 4, 5, 6);
     await s.tap('驳回');
     expect(dialogField().value).toBe('');
     await confirmDialog('资料不全');
-    expect(decisions().map((a) => [a[1], a[4]])).toEqual(Array(5).fill(['false', '资料不全']));
-    expect(toasts()).toContain('本次共审批5张单子，\n审批成功2张，审批失败3张');
+    expect(decisions().map((a) => [a[1], a[4]])).toEqual(Array(7).fill(['false', '资料不全']));
+    expect(toasts()).toContain('本次共审批7张单子，\n审批成功2张，审批失败5张');
   });
 
   it('should count a bill that another session decided first as a failure, and decide nothing twice', async () => {
