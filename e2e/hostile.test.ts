@@ -46,7 +46,8 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   proxy = await startHostileProxy(server.origin);
   viaProxy = { ...server, origin: proxy.origin, address: proxy.origin };
-  returns = storeBills(server.dbFile, 'zcgh', 20);
+  // Bills of a one-step type: agreeing finishes them, so each case takes fresh ones.
+  returns = [...storeBills(server.dbFile, 'zcgh', 25), ...storeBills(server.dbFile, 'zcgh', 25, '2026-06')];
 });
 afterAll(async () => {
   writeTable();
@@ -264,9 +265,8 @@ describe('sign-in against a hostile server', () => {
 });
 
 describe('the inventory against a hostile server', () => {
-  it('the 盘点 tab, the overview counts and a result list', async () => {
+  it('the 盘点 tab and the overview counts', async () => {
     const p = await freshPhone('hostile-inventory');
-    const { page } = p;
     await runAll(p, {
       row: '盘点 tab: task list',
       target: inventory('getSchemes'),
@@ -404,20 +404,170 @@ describe('the count against a hostile server', () => {
         await ok.tap();
       },
       recover: async () => {
-        // Scanned again, the asset is proposed afresh and the count goes through.
+        // Scanned again, the asset shows as the server has it: counted when the lost answer
+        // had counted it, else proposed afresh, and then the count goes through.
         await back(confirmation);
         await confirmation.waitFor({ state: 'detached' });
         await broadcast(page, asset);
-        const before = taskState(task);
-        await ok.tap();
+        const counted = confirmation.getByRole('button', { name: '资产已盘点' });
+        await expect.poll(async () => (await ok.isEnabled().catch(() => false)) || (await counted.isVisible())).toBe(true);
+        if (await counted.isVisible()) {
+          await counted.tap();
+        } else {
+          const before = taskState(task);
+          await ok.tap();
+          await expect.poll(() => taskState(task)).not.toBe(before);
+        }
         await confirmation.waitFor({ state: 'detached' });
-        await expect.poll(() => taskState(task)).not.toBe(before);
       },
       succeeded: () => confirmation.waitFor({ state: 'detached' }),
+      reset: async () => {
+        if (await confirmation.count()) {
+          await back(confirmation);
+          await confirmation.waitFor({ state: 'detached' });
+        }
+      },
     });
     await p.shot('overview-after-counts');
     await p.close();
   }, 300_000);
+});
+
+describe('approval against a hostile server', () => {
+  it('the approval list, its batch, the detail with its lines and decision, and the trace', async () => {
+    const p = await freshPhone('hostile-approval');
+    const { page } = p;
+    const codes = [...returns];
+    await signedIn(page);
+    await tab(page, '待办').tap();
+    const grid = screen(page, 'ToDoList').locator('.van-grid-item', { hasText: '资产归还审批' });
+    const list = screen(page, 'approval_zcgh');
+    const card = (code: string) => list.locator('.approval-card', { hasText: code });
+    const openList = async (): Promise<void> => {
+      if (await list.count()) {
+        await back(list);
+        await list.waitFor({ state: 'detached' });
+      }
+      await grid.tap();
+      await list.locator('.van-nav-bar__title').waitFor();
+    };
+
+    await runAll(p, {
+      row: 'approval list: bills',
+      target: { service: 'NeedToDoService', method: 'openAllToDoList' },
+      trigger: openList,
+      recover: async () => {
+        await list.getByRole('button', { name: '重新加载' }).tap();
+        await card(codes[0]!).waitFor();
+      },
+      succeeded: () => card(codes[0]!).waitFor(),
+    });
+
+    let code = '';
+    const agree = async (): Promise<void> => {
+      code = codes.shift()!;
+      await card(code).locator('.van-checkbox').tap();
+      await list.getByRole('button', { name: '同意', exact: true }).tap();
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).tap();
+    };
+    const summary = (done: number) => `本次共审批1张单子，\n审批成功${done}张，审批失败${1 - done}张`;
+    await openList();
+    await card(codes[0]!).waitFor();
+    await runAll(p, {
+      row: 'approval list: batch 同意',
+      target: { service: 'NeedToDoService', method: 'InsertBoolean' },
+      data: decisions,
+      trigger: agree,
+      recover: async () => {
+        await agree();
+        await expect.poll(() => toasts(page).allInnerTexts()).toEqual([summary(1)]);
+        await card(code).waitFor({ state: 'detached' });
+      },
+      succeeded: async () => {
+        await expect.poll(() => toasts(page).allInnerTexts()).toEqual([summary(1)]);
+      },
+      reset: async () => {
+        await openList();
+        await card(codes[0]!).waitFor();
+      },
+    });
+
+    const detail = screen(page, 'ViewDetails');
+    const line = detail.locator('.view-details__line').first();
+    const openDetail = async (): Promise<void> => {
+      await card(codes[0]!).getByRole('button', { name: '查看详情' }).tap();
+      await detail.locator('.van-nav-bar__title').waitFor();
+    };
+    const closeDetail = async (): Promise<void> => {
+      if (await detail.count()) {
+        await back(detail);
+        await detail.waitFor({ state: 'detached' });
+      }
+    };
+    await runAll(p, {
+      row: 'bill detail: lines',
+      target: { service: 'NeedToDoService', method: 'getListDetail' },
+      trigger: openDetail,
+      recover: async () => {
+        await detail.getByRole('button', { name: '重新加载' }).tap();
+        await line.waitFor();
+      },
+      succeeded: () => line.waitFor(),
+      reset: closeDetail,
+    });
+
+    await runAll(p, {
+      row: 'bill detail: 提交',
+      target: { service: 'NeedToDoService', method: 'AgreeTask' },
+      data: decisions,
+      trigger: async () => {
+        await openDetail();
+        await line.waitFor();
+        await detail.getByRole('button', { name: '提交' }).tap();
+      },
+      recover: async () => {
+        // The bill as the list has it now, decided on the next tap.
+        await closeDetail();
+        await openList();
+        const next = codes[0]!;
+        await openDetail();
+        await line.waitFor();
+        await detail.getByRole('button', { name: '提交' }).tap();
+        await detail.waitFor({ state: 'detached' });
+        await card(next).waitFor({ state: 'detached' });
+        codes.shift();
+      },
+      succeeded: async () => {
+        await detail.waitFor({ state: 'detached' });
+        codes.shift();
+      },
+      reset: async () => {
+        await closeDetail();
+        await openList();
+        await card(codes[0]!).waitFor();
+      },
+    });
+
+    const trace = screen(page, 'AssetTrajectory');
+    await runAll(p, {
+      row: 'approval trace',
+      target: { service: 'NeedToDoService', method: 'getListTimeItem' },
+      trigger: async () => {
+        await card(codes[0]!).getByRole('button', { name: '轨迹' }).tap();
+        await trace.locator('.van-nav-bar__title').waitFor();
+      },
+      recover: async () => {
+        await trace.getByRole('button', { name: '重新加载' }).tap();
+        await trace.locator('.van-step').first().waitFor();
+      },
+      succeeded: () => trace.locator('.van-step').first().waitFor(),
+      reset: async () => {
+        await back(trace);
+        await trace.waitFor({ state: 'detached' });
+      },
+    });
+    await p.close();
+  }, 600_000);
 });
 
 /** From the open overview: a tap inside the largest segment opens the result tabs. */

@@ -87,6 +87,7 @@ describe('loading', () => {
     ['a failure', () => refused('数据库忙')],
     ['no answer at all', () => unreachable()],
     ['an answer that is no list', () => ok({ rows: [] })],
+    ['bills without their members', () => ok([{}, {}, {}])],
   ])('should say the bills did not load after %s, unlike an empty list, and load again on a tap', async (_case, reply) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     realServer.once('openAllToDoList', reply());
@@ -95,6 +96,16 @@ describe('loading', () => {
     await s.tap('重新加载');
     expect(s.frame().text()).not.toContain('待办单据加载失败');
     expect(s.cards().length).toBeGreaterThan(0);
+  });
+
+  it('should show a bill without its id but offer no tick for it, nor count it in 全选', async () => {
+    realServer.once('openAllToDoList', ok([bill(), bill({ recid: '' })]));
+    const s = await open();
+    expect(s.cards()).toHaveLength(2);
+    expect(s.cards()[1]!.find('.van-checkbox').exists()).toBe(false);
+    await s.selectAll().trigger('click');
+    await flush();
+    expect(s.counter()).toBe('已选择1项');
   });
 });
 
