@@ -6,7 +6,7 @@ import { computed, ref } from 'vue';
 import { pages, useScreen } from '../../platform/pages';
 import { ui, uiState, type UiDialogHandle } from '../../platform/ui';
 import { failureText, isTrue } from '../inventory/calls';
-import { NO_ANSWER } from '../network';
+import { failureMessage } from '../network';
 import { inventoryTaskId, listCalls, storedTaskId, type CallResult, type ListQuery } from './calls';
 import LossQuantityInput from './LossQuantityInput.vue';
 import { createPager } from './pager';
@@ -14,12 +14,6 @@ import { bookQuantity, checkIsRecid, isLossQuantity, textOf, toRow, type ListRow
 import { PAGE_SIZE, type ResultListAction, type ResultListName, type ResultListSettings } from './settings';
 
 const WAITING = '正在加载中...';
-
-/** The error value alone, as some lists show it; a request without any answer says so. */
-function failureValueText(failure: unknown): string {
-  if (failure === '' || failure === null || failure === undefined) return NO_ANSWER;
-  return typeof failure === 'string' ? failure : failureText(failure);
-}
 
 /** A count as an extra or an event member gives it; anything else reads as 0. */
 function countOf(value: unknown): number {
@@ -145,7 +139,7 @@ export function useResultList(settings: ResultListSettings) {
     if (!result.ok) {
       ui.closeWaiting();
       // Every list says that a mark failed: a silent one would look like a tap that was lost.
-      ui.toast(settings.reportsActionFailure ? failureValueText(result.failure) : failureText(result.failure));
+      ui.toast(settings.reportsActionFailure ? failureMessage(result.failure) : failureText(result.failure));
       return;
     }
     if (!isTrue(result.value)) {
@@ -179,7 +173,7 @@ export function useResultList(settings: ResultListSettings) {
     const stored = await listCalls.countedQuantity(taskId, row.recid, book, book - loss);
     if (!stored.ok) {
       ui.closeWaiting();
-      ui.toast(failureValueText(stored.failure));
+      ui.toast(failureMessage(stored.failure));
       return false;
     }
     if (!isTrue(stored.value)) {
