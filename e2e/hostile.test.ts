@@ -494,8 +494,8 @@ describe('approval against a hostile server', () => {
 
     const detail = screen(page, 'ViewDetails');
     const line = detail.locator('.view-details__line').first();
-    const openDetail = async (): Promise<void> => {
-      await card(codes[0]!).getByRole('button', { name: '查看详情' }).tap();
+    const openDetail = async (of = codes[0]!): Promise<void> => {
+      await card(of).getByRole('button', { name: '查看详情' }).tap();
       await detail.locator('.van-nav-bar__title').waitFor();
     };
     const closeDetail = async (): Promise<void> => {
@@ -507,7 +507,7 @@ describe('approval against a hostile server', () => {
     await runAll(p, {
       row: 'bill detail: lines',
       target: { service: 'NeedToDoService', method: 'getListDetail' },
-      trigger: openDetail,
+      trigger: () => openDetail(),
       recover: async () => {
         await detail.getByRole('button', { name: '重新加载' }).tap();
         await line.waitFor();
@@ -521,26 +521,22 @@ describe('approval against a hostile server', () => {
       target: { service: 'NeedToDoService', method: 'AgreeTask' },
       data: decisions,
       trigger: async () => {
-        await openDetail();
+        await openDetail((code = codes.shift()!));
         await line.waitFor();
         await detail.getByRole('button', { name: '提交' }).tap();
       },
       recover: async () => {
-        // The bill as the list has it now, decided on the next tap.
+        // Another bill as the list has it now, decided on the next tap.
         await closeDetail();
         await openList();
-        const next = codes[0]!;
-        await openDetail();
+        const next = codes.shift()!;
+        await openDetail(next);
         await line.waitFor();
         await detail.getByRole('button', { name: '提交' }).tap();
         await detail.waitFor({ state: 'detached' });
         await card(next).waitFor({ state: 'detached' });
-        codes.shift();
       },
-      succeeded: async () => {
-        await detail.waitFor({ state: 'detached' });
-        codes.shift();
-      },
+      succeeded: () => detail.waitFor({ state: 'detached' }),
       reset: async () => {
         await closeDetail();
         await openList();
@@ -566,6 +562,56 @@ describe('approval against a hostile server', () => {
         await trace.waitFor({ state: 'detached' });
       },
     });
+    await p.close();
+  }, 600_000);
+});
+
+describe('the home and to-do tabs against a hostile server', () => {
+  it('the news, managed assets and function grid, and the to-do grid', async () => {
+    const p = await freshPhone('hostile-tabs');
+    const home = (q: PhoneContext) => screen(q.page, 'HomeList');
+    const parts: [string, string, string, (q: PhoneContext) => Locator][] = [
+      ['home tab: 工作动态', 'getDocuments', '工作动态加载失败', (q) => home(q).locator('.home-list__document').first()],
+      ['home tab: 本单位资产', 'getManageAsset', '本单位资产加载失败', (q) => home(q).locator('.home-list__category').first()],
+      ['home tab: 常用功能', 'initFunctionsList', '常用功能加载失败', (q) => home(q).locator('.function-grid__cell').nth(1)],
+    ];
+    for (const [row, method, failed, shown] of parts) {
+      await runAll(p, {
+        row,
+        target: { service: 'InventoryClientService', method },
+        trigger: async (q) => {
+          await signedIn(q.page);
+          // The managed assets are the second segment.
+          if (method === 'getManageAsset') await home(q).getByRole('tab', { name: '本单位资产' }).tap();
+        },
+        recover: async (q) => {
+          await home(q).locator('[role="alert"]', { hasText: failed }).getByRole('button', { name: '重新加载' }).tap();
+          await shown(q).waitFor();
+        },
+        succeeded: async (q) => shown(q).waitFor(),
+      });
+    }
+
+    const todo = screen(p.page, 'ToDoList');
+    const item = todo.locator('.van-grid-item', { hasText: '资产归还审批' });
+    for (const [row, method] of [
+      ['to-do tab: functions', 'getPersonFunctionList'],
+      ['to-do tab: counts', 'getCurLoginUserToDoCount'],
+    ] as const) {
+      await runAll(p, {
+        row,
+        target: { service: method === 'getPersonFunctionList' ? 'InventoryClientService' : 'NeedToDoService', method },
+        trigger: async (q) => {
+          await signedIn(q.page);
+          await tab(q.page, '待办').tap();
+        },
+        recover: async () => {
+          await todo.getByRole('button', { name: '重新加载' }).tap();
+          await item.waitFor();
+        },
+        succeeded: () => item.waitFor(),
+      });
+    }
     await p.close();
   }, 600_000);
 });
