@@ -47,7 +47,7 @@ beforeAll(async () => {
   proxy = await startHostileProxy(server.origin);
   viaProxy = { ...server, origin: proxy.origin, address: proxy.origin };
   // Bills of a one-step type: agreeing finishes them, so each case takes fresh ones.
-  returns = [...storeBills(server.dbFile, 'zcgh', 25), ...storeBills(server.dbFile, 'zcgh', 25, '2026-06')];
+  returns = ['2026-07', '2026-06', '2026-05'].flatMap((month) => storeBills(server.dbFile, 'zcgh', 25, month));
 });
 afterAll(async () => {
   writeTable();

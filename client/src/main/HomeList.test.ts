@@ -116,6 +116,7 @@ describe('segments', () => {
     ['an error', refused('数据库忙')],
     ['an answer that is no list', ok({ not: 'a list' })],
     ['rows without their ids', ok([{}, {}, {}])],
+    ['null', ok(null)],
   ])('should say a failed part, unlike an empty one, on %s, and load it again on a tap', async (_case, reply) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const method of ['getDocuments', 'getManageAsset', 'initFunctionsList'] as const) realServer.once(method, reply);
