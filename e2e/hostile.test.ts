@@ -616,6 +616,78 @@ describe('the home and to-do tabs against a hostile server', () => {
   }, 600_000);
 });
 
+describe('a business scan screen and a picker against a hostile server', () => {
+  it('the look-up of 信息变动 and the first level of the department picker', async () => {
+    const p = await freshPhone('hostile-business');
+    const { page } = p;
+    await signedIn(page);
+    const free = query<{ zicbh: string }>(
+      `SELECT zicbh FROM assets WHERE status = 'active' AND lock_bill_id IS NULL AND zicbh BETWEEN 'ZC01000010' AND 'ZC01000200'
+        ORDER BY zicbh LIMIT 30`,
+    ).map((r) => r.zicbh);
+    await screen(page, 'HomeList').locator('.function-grid__cell', { hasText: '信息变动' }).tap();
+    const scan = screen(page, 'InfroChangeScan');
+    const rowsShown = () => scan.locator('[data-testid="asset-row"]').count();
+    const search = async (zicbh: string): Promise<void> => {
+      await scan.getByPlaceholder('请输入要搜索的资产编号').fill(zicbh);
+      await scan.getByRole('button', { name: '搜索', exact: true }).tap();
+    };
+    let asset = '';
+    await runAll(p, {
+      row: 'business scan 信息变动: look-up',
+      target: { service: 'ImportantInfoChangeService', method: 'queryAssetCardInfo' },
+      trigger: async () => {
+        asset = free.shift()!;
+        await search(asset);
+      },
+      recover: async () => {
+        const before = await rowsShown();
+        await search(asset);
+        await expect.poll(rowsShown).toBe(before + 1);
+      },
+      succeeded: async () => {
+        await scan.locator('[data-testid="asset-row"]', { hasText: asset }).waitFor();
+      },
+    });
+    await back(scan);
+    await scan.waitFor({ state: 'detached' });
+
+    // The department picker of the count confirmation.
+    await tab(page, '盘点').tap();
+    await taskRow(page, DEMO_TASKS.fresh).tap();
+    await pieDrawn(page);
+    const zicbh = query<{ zicbh: string }>(
+      `SELECT zicbh FROM inventory_details WHERE task_id = ? AND state = '00' ORDER BY zicbh LIMIT 1`,
+      taskId(DEMO_TASKS.fresh),
+    )[0]!.zicbh;
+    await broadcast(page, zicbh);
+    const confirmation = screen(page, 'pandi-confirm');
+    await confirmation.getByRole('button', { name: '确定' }).waitFor();
+    const picker = screen(page, 'selectDeptYou');
+    const firstRow = picker.locator('.lx-picker-row').first();
+    await runAll(p, {
+      row: 'department picker: first level',
+      target: { service: 'BaseDataService', method: 'findObjects_authByParentId' },
+      trigger: () => confirmation.locator('[data-field="department"]').tap(),
+      recover: async () => {
+        // Back, and the picker opened again shows its first level.
+        await back(picker);
+        await picker.waitFor({ state: 'detached' });
+        await confirmation.locator('[data-field="department"]').tap();
+        await firstRow.waitFor();
+      },
+      succeeded: () => firstRow.waitFor(),
+      reset: async () => {
+        if (await picker.count()) {
+          await back(picker);
+          await picker.waitFor({ state: 'detached' });
+        }
+      },
+    });
+    await p.close();
+  }, 600_000);
+});
+
 /** From the open overview: a tap inside the largest segment opens the result tabs. */
 async function openResultTabs(page: Page, task: string): Promise<void> {
   const overview = screen(page, 'chartshow');
