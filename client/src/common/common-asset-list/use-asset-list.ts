@@ -73,9 +73,14 @@ export function useAssetList(screen: Screen, settings: AssetScanSettings): Asset
     allChecked.value = false;
   }
 
-  function failed(failure: unknown): void {
-    // A request that got no answer at all has no value to show; it still says something.
-    if (settings.failure === 'toast') ui.toast(failureValue(failure) || NO_ANSWER);
+  /**
+   * A failed request decided nothing about the number: it says so, and the number may be tried
+   * again (only a refusal or a "not found" keeps it recorded). One that got no answer at all has
+   * no value to show; it still says something.
+   */
+  function failed(zicbh: string, failure: unknown): void {
+    added.value.delete(zicbh);
+    ui.toast(failureValue(failure) || NO_ANSWER);
   }
 
   function refuse(message: string): void {
@@ -114,11 +119,11 @@ export function useAssetList(screen: Screen, settings: AssetScanSettings): Asset
             updateCheckState();
           })
           .error((failure) => {
-            if (done()) failed(failure);
+            if (done()) failed(zicbh, failure);
           });
       })
       .error((failure) => {
-        if (done()) failed(failure);
+        if (done()) failed(zicbh, failure);
       });
   }
 
