@@ -641,8 +641,9 @@ describe('a business scan screen and a picker against a hostile server', () => {
         await search(asset);
       },
       recover: async () => {
+        // The next number goes in (a number answered "not found" stays tried, as it should).
         const before = await rowsShown();
-        await search(asset);
+        await search(free.shift()!);
         await expect.poll(rowsShown).toBe(before + 1);
       },
       succeeded: async () => {

@@ -9,7 +9,7 @@ vi.mock('../platform/http', async () => (await import('../../test/real-server'))
 const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
-const { refused, unreachable } = await import('../../test/wire');
+const { ok, refused, unreachable } = await import('../../test/wire');
 const { answer, counter, fieldInput, flush, openBusiness, opened, rowBoxes, rowNumbers, searchFor, tap, tapButton } =
   await import('../../test/business');
 
@@ -71,6 +71,7 @@ describe('InfroChangeScan', () => {
   it.each([
     ['the lock check gets no answer', 'queryCardInfoIsLock', unreachable(), '网络请求失败，请检查网络后重试'],
     ['the look-up fails', 'queryAssetCardInfo', refused('服务器处理出错，请稍后再试'), '服务器处理出错，请稍后再试'],
+    ['the look-up answers no card', 'queryAssetCardInfo', ok('联想启天M437台式计算机'), '返回的资产数据无法识别'],
   ] as const)('should say so when %s, and let the number be tried again', async (_name, method, reply, shown) => {
     const { at } = await scanScreen();
     realServer.once(method, reply);

@@ -111,7 +111,8 @@ export function useAssetList(screen: Screen, settings: AssetScanSettings): Asset
           .success((card) => {
             if (!done()) return;
             if (card === null || card === '' || card === undefined) return ui.toast(settings.notFound);
-            if (!isCard(card)) return ui.toast('返回的资产数据无法识别');
+            // An unreadable answer decided nothing about the number either.
+            if (!isCard(card)) return failed(zicbh, '返回的资产数据无法识别');
             // The same card under a number written differently is still one row.
             if (rows.value.some((r) => r.card.recid === card.recid)) return ui.toast(DUPLICATE);
             added.value.add(zicbh);
