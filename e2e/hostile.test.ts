@@ -47,7 +47,8 @@ beforeAll(async () => {
   proxy = await startHostileProxy(server.origin);
   viaProxy = { ...server, origin: proxy.origin, address: proxy.origin };
   // Bills of a one-step type: agreeing finishes them, so each case takes fresh ones.
-  returns = ['2026-07', '2026-06', '2026-05'].flatMap((month) => storeBills(server.dbFile, 'zcgh', 25, month));
+  // 60 of the 120 cards: the rest stay free for the business scan.
+  returns = ['2026-07', '2026-06'].flatMap((month) => storeBills(server.dbFile, 'zcgh', 30, month));
 });
 afterAll(async () => {
   writeTable();
@@ -633,17 +634,20 @@ describe('a business scan screen and a picker against a hostile server', () => {
       await scan.getByRole('button', { name: '搜索', exact: true }).tap();
     };
     let asset = '';
+    let lastKind: Corruption = 'status500';
     await runAll(p, {
       row: 'business scan 信息变动: look-up',
       target: { service: 'ImportantInfoChangeService', method: 'queryAssetCardInfo' },
-      trigger: async () => {
+      trigger: async (_q, kind) => {
         asset = free.shift()!;
+        lastKind = kind;
         await search(asset);
       },
       recover: async () => {
-        // The next number goes in (a number answered "not found" stays tried, as it should).
+        // The same number goes in now; one answered "not found" (null) stays tried, as it
+        // should, so the next one is tried instead.
         const before = await rowsShown();
-        await search(free.shift()!);
+        await search(lastKind === 'null' ? free.shift()! : asset);
         await expect.poll(rowsShown).toBe(before + 1);
       },
       succeeded: async () => {
@@ -678,6 +682,14 @@ describe('a business scan screen and a picker against a hostile server', () => {
         await firstRow.waitFor();
       },
       succeeded: () => firstRow.waitFor(),
+      seen: async (q, kind) => {
+        if (kind !== 'null') return failureSeen(q.page);
+        // The pickers take an absent answer for a level without nodes.
+        await expect.poll(() => waiting(q.page).count()).toBe(0);
+        await picker.locator('.van-nav-bar__title').waitFor();
+        expect(await picker.locator('.lx-picker-row').count()).toBe(0);
+        return 'an empty level, no message';
+      },
       reset: async () => {
         if (await picker.count()) {
           await back(picker);
