@@ -173,6 +173,8 @@ async function runAll(p: PhoneContext, action: Action, kinds: readonly Corruptio
           data = changed ? ' (server: written, answer lost)' : ' (server: unchanged)';
         }
         record(action.row, kind, seen + data);
+        // One picture per action of what the user sees (the long message cut, the failed state).
+        if (kind === 'longError') await p.shot(`${action.row.replace(/[^\w\u4e00-\u9fff]+/g, '-')}-failed`);
         await toastsGone(page);
         await action.recover(p);
       }
