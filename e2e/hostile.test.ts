@@ -703,6 +703,48 @@ describe('a business scan screen and a picker against a hostile server', () => {
   }, 600_000);
 });
 
+describe('the asset search against a hostile server', () => {
+  it('the count and the first page of the search results', async () => {
+    const p = await freshPhone('hostile-inquiry');
+    const { page } = p;
+    await signedIn(page);
+    await screen(page, 'MainPage').getByRole('button', { name: '资产查询' }).tap();
+    const filter = screen(page, 'ScreenAssetInfo');
+    await filter.getByText('筛选查询信息').waitFor();
+    const host = screen(page, 'assetdetail_searchmain');
+    const firstCard = screen(page, 'assetdetail_searchsub').locator('.asset-card').first();
+    const search = async (): Promise<void> => {
+      await expect.poll(() => waiting(page).count()).toBe(0);
+      await filter.getByRole('button', { name: '确定' }).tap();
+    };
+    const leave = async (): Promise<void> => {
+      if (await host.count()) {
+        await back(host);
+        await host.waitFor({ state: 'detached' });
+      }
+    };
+    for (const [row, method] of [
+      ['asset search: count', 'getCardCount'],
+      ['asset search: first page', 'getCardInfo'],
+    ] as const) {
+      await runAll(p, {
+        row,
+        target: { service: 'InventoryClientService', method },
+        trigger: search,
+        recover: async () => {
+          // Searched again, the cards come.
+          await leave();
+          await search();
+          await firstCard.waitFor();
+        },
+        succeeded: () => firstCard.waitFor(),
+        reset: leave,
+      });
+    }
+    await p.close();
+  }, 600_000);
+});
+
 /** From the open overview: a tap inside the largest segment opens the result tabs. */
 async function openResultTabs(page: Page, task: string): Promise<void> {
   const overview = screen(page, 'chartshow');
