@@ -97,15 +97,28 @@ describe('start', () => {
     expect(rows(p, 'results')).toEqual(['后勤仓库']);
   });
 
-  it.each([
-    ['no answer at all', null],
-    ['a record instead of a list', { STDNAME: '主校区' }],
-    ['a list of texts', ['主校区', 7]],
-  ])('should show an empty tree, not fail, for %s', async (_case, answer) => {
-    const p = await address({ [ROOT_PARENT_ID]: answer });
+  it('should show an empty tree, not fail, for an absent answer', async () => {
+    const p = await address({ [ROOT_PARENT_ID]: null });
     expect(rows(p)).toEqual([]);
     expect(crumbs(p)).toEqual(['存放地点选择']);
     expect(isWaiting()).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a record instead of a list', { STDNAME: '主校区' }],
+    ['a list of texts', ['主校区', 7]],
+    ['nodes without their ids', [{ STDNAME: '主校区' }, {}]],
+  ])('should toast an unreadable first list for %s, showing no node that could not be picked', async (_case, answer) => {
+    const p = await address({ [ROOT_PARENT_ID]: answer });
+    expect(rows(p)).toEqual([]);
+    expect(toast).toHaveBeenCalledWith('出错了！：返回数据无法解析');
+    expect(isWaiting()).toBe(false);
+  });
+
+  it('should leave out a node without either id among good ones', async () => {
+    const p = await address({ [ROOT_PARENT_ID]: [campus, node({ STDNAME: '无编号', OBJECTID: '', RECID: '' }), store] });
+    expect(rows(p)).toEqual(['主校区', '后勤仓库']);
   });
 
   it('should show names as plain text, and a row without a name as such', async () => {
@@ -243,6 +256,15 @@ describe('levels and breadcrumb', () => {
     await tapCrumb(p, crumbs(p)[0]!);
     await tapRow(p, '空楼');
     expect(crumbs(p)).toHaveLength(2);
+  });
+
+  it('should alert an unreadable lower level like a failed one, leaving everything as it was', async () => {
+    fakeServer.reset({ ...TREE, [campus.OBJECTID]: { rows: [] } });
+    const p = (await openPicker('selectAddress', { callback: 'refreshAddress' })).picker();
+    await tapRow(p, '主校区');
+    expect(alert).toHaveBeenCalledWith('数据出错了返回数据无法解析');
+    expect(isWaiting()).toBe(false);
+    expect(crumbs(p)).toEqual(['存放地点选择']);
   });
 
   it('should show the answer of a level as plain text too', async () => {

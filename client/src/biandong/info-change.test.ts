@@ -9,7 +9,7 @@ vi.mock('../platform/http', async () => (await import('../../test/real-server'))
 const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
-const { unreachable } = await import('../../test/wire');
+const { ok, refused, unreachable } = await import('../../test/wire');
 const { answer, counter, fieldInput, flush, openBusiness, opened, rowBoxes, rowNumbers, searchFor, tap, tapButton } =
   await import('../../test/business');
 
@@ -54,20 +54,32 @@ describe('InfroChangeScan', () => {
   it.each([
     ['refused by the lock check', DEMO_ASSETS.countedHalfway, 'lock'],
     ['not found', DEMO_ASSETS.outsideTeacher, '未搜索到数据'],
-    ['whose request failed', DEMO_ASSETS.countedHalfway, 'fail'],
   ])('should keep a number %s as tried, so a second try shows "此条已扫描"', async (_name, zicbh, kind) => {
     const { at } = await scanScreen();
     if (kind === 'lock') {
       const locked = one<{ lock_bill_id: string }>('SELECT lock_bill_id FROM assets WHERE zicbh = ?', DEMO_ASSETS.locked);
       db().prepare('UPDATE assets SET lock_bill_id = ? WHERE zicbh = ?').run(locked.lock_bill_id, zicbh);
     }
-    if (kind === 'fail') realServer.once('queryCardInfoIsLock', unreachable());
     await searchFor(at, zicbh);
-    const first = kind === 'lock' ? expect.stringMatching(/^资产“.+”已在2026-08-03提交的部门调剂单中/) : kind === 'fail' ? undefined : kind;
+    const first = kind === 'lock' ? expect.stringMatching(/^资产“.+”已在2026-08-03提交的部门调剂单中/) : kind;
     expect(lastToast()).toEqual(first);
     await searchFor(at, zicbh);
     expect(lastToast()).toBe('此条已扫描');
     expect(rowNumbers(at)).toEqual([]);
+  });
+
+  it.each([
+    ['the lock check gets no answer', 'queryCardInfoIsLock', unreachable(), '网络请求失败，请检查网络后重试'],
+    ['the look-up fails', 'queryAssetCardInfo', refused('服务器处理出错，请稍后再试'), '服务器处理出错，请稍后再试'],
+    ['the look-up answers no card', 'queryAssetCardInfo', ok('联想启天M437台式计算机'), '返回的资产数据无法识别'],
+  ] as const)('should say so when %s, and let the number be tried again', async (_name, method, reply, shown) => {
+    const { at } = await scanScreen();
+    realServer.once(method, reply);
+    await searchFor(at, DEMO_ASSETS.countedHalfway);
+    expect(lastToast()).toBe(shown);
+    expect(rowNumbers(at)).toEqual([]);
+    await searchFor(at, DEMO_ASSETS.countedHalfway);
+    expect(rowNumbers(at)).toEqual([DEMO_ASSETS.countedHalfway]);
   });
 
   it('should stop "提交" with nothing ticked, and hand the ticked cards to the form', async () => {

@@ -28,3 +28,15 @@ export const NO_NETWORK_NOTICE = '当前未连接网络，无法连接服务器'
 
 /** What a failed request without any answer says, where the error value would be empty. */
 export const NO_ANSWER = '网络请求失败，请检查网络后重试';
+
+/** A failure's error value alone, as a toast shows it; a request without any answer says so. */
+export function failureMessage(failure: unknown): string {
+  if (failure === '' || failure === null || failure === undefined) return NO_ANSWER;
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof Error) return failure.message || NO_ANSWER;
+  try {
+    return JSON.stringify(failure);
+  } catch {
+    return String(failure);
+  }
+}

@@ -102,6 +102,16 @@ describe('asynchronous delivery', () => {
   it.each([
     ['an error envelope gives its value', envelope('error', '任务已提交'), '任务已提交'],
     ['a status other than 200 gives the body text', { status: 502, text: 'Bad Gateway' }, 'Bad Gateway'],
+    [
+      "a status other than 200 with an error page names the status, not the page's markup",
+      { status: 502, text: '<!DOCTYPE html><html><head><title>502</title></head><body><h1>502 Bad Gateway</h1></body></html>' },
+      '服务器出错（HTTP 502）',
+    ],
+    [
+      'an error page without a doctype is named by its status too',
+      { status: 404, text: '\n<html><body>Not Found</body></html>' },
+      '服务器出错（HTTP 404）',
+    ],
     ['a network failure gives the empty body', { status: 0, text: '' }, ''],
   ])('%s', async (_name, answer, value) => {
     const error = vi.fn();
@@ -115,13 +125,14 @@ describe('asynchronous delivery', () => {
     ['HTML', '<html>login</html>'],
     ['JSON null', 'null'],
     ['a JSON list', '[1]'],
-  ])('reports a 200 answer of %s as a parse failure', async (_name, text) => {
+    ['an empty body', ''],
+    ['JSON cut off', '{"type":"success","value":[{"recid":"0123'],
+  ])('reports a 200 answer of %s as the one parse failure text', async (_name, text) => {
     const error = vi.fn();
     ServerClient.callServer('AssetInventoryService_QX', 'getSchemes').error(error);
     last().answer({ status: 200, text });
     await flush();
-    expect(error).toHaveBeenCalledOnce();
-    expect(String(error.mock.calls[0]![0])).toContain('返回数据无法解析');
+    expect(error).toHaveBeenCalledExactlyOnceWith('返回数据无法解析');
   });
 
   it.each([
@@ -241,6 +252,11 @@ describe('blocking call', () => {
   it.each([
     ['an unreadable body gives the parse failure', { status: 200, text: 'oops' }, (v: unknown) => v instanceof Error],
     ['a status other than 200 gives the body text', { status: 500, text: 'down' }, (v: unknown) => v === 'down'],
+    [
+      'an error page gives its status',
+      { status: 500, text: '<html><body>500</body></html>' },
+      (v: unknown) => v === '服务器出错（HTTP 500）',
+    ],
   ])('%s', async (_name, answer, check) => {
     const { onError } = await blocking(answer);
     expect(onError).toHaveBeenCalledOnce();

@@ -82,17 +82,29 @@ class PendingCall<T> implements ServiceCall<T> {
   }
 }
 
+/** What a screen says for an answer it cannot read, whatever the parser's own words. */
+export const UNREADABLE = '返回数据无法解析';
+
+/**
+ * The body of an answer with a status other than 200, as the error value. A gateway's or
+ * server's error page is markup, no message: it is named by its status instead.
+ */
+export function failedBodyText(res: HttpAnswer): string {
+  if (/^\s*<(!doctype|html|head|body|\?xml)\b/i.test(res.text)) return `服务器出错（HTTP ${res.status}）`;
+  return res.text;
+}
+
 /** An answer as the asynchronous calls read it. */
 function readAnswer(res: HttpAnswer): { type: string | undefined; value: unknown } {
-  if (res.status !== 200) return { type: 'error', value: res.text };
+  if (res.status !== 200) return { type: 'error', value: failedBodyText(res) };
   let parsed: unknown;
   try {
     parsed = JSON.parse(res.text);
-  } catch (err) {
-    return { type: 'error', value: `返回数据无法解析：${(err as Error).message}` };
+  } catch {
+    return { type: 'error', value: UNREADABLE };
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    return { type: 'error', value: '返回数据无法解析：不是JSON对象' };
+    return { type: 'error', value: UNREADABLE };
   }
   const env = parsed as { type?: unknown; value?: unknown };
   return { type: typeof env.type === 'string' ? env.type : undefined, value: env.value };
@@ -234,7 +246,7 @@ function deliverBlocking(
       console.error('blocking call error callback failed', err);
     }
   };
-  if (res.status !== 200) return safeError(res.text);
+  if (res.status !== 200) return safeError(failedBodyText(res));
   let env: { type?: unknown; value?: unknown };
   try {
     const parsed: unknown = JSON.parse(res.text);

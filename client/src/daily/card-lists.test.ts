@@ -165,11 +165,15 @@ describe('search results', () => {
     expect(cards(SEARCH)).toHaveLength(30);
   });
 
-  it('should report a failed page, keep the cards shown and ask again on the next pull', async () => {
+  it.each([
+    ['refused', refused('查询超时'), '出错了！查询超时'],
+    ['a text', ok('联想启天M437台式计算机'), '出错了！返回数据无法解析'],
+    ['entries that are no cards', ok(Array.from({ length: 30 }, () => ({}))), '出错了！返回数据无法解析'],
+  ])('should report a page answered %s, keep the cards shown and ask again on the next pull', async (_case, reply, shown) => {
     await search();
-    realServer.once('getCardInfo', refused('查询超时'));
+    realServer.once('getCardInfo', reply);
     await pull(SEARCH);
-    expect(toasts().at(-1)).toBe('出错了！查询超时');
+    expect(toasts().at(-1)).toBe(shown);
     expect(cards(SEARCH)).toHaveLength(30);
     await pull(SEARCH);
     expect(cards(SEARCH)).toHaveLength(60);

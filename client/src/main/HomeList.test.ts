@@ -100,7 +100,7 @@ describe('segments', () => {
     expect(labels().at(-1)).toBe('全部');
   });
 
-  it('should say so for empty lists, and show nothing at all for failed ones', async () => {
+  it('should say so for empty lists', async () => {
     realServer.once('getDocuments', ok([]));
     realServer.once('getManageAsset', ok([]));
     await openHome();
@@ -109,15 +109,31 @@ describe('segments', () => {
         .findAll('.home-list__empty')
         .map((e) => e.text()),
     ).toEqual(['暂无动态', '暂无数据']);
-    pages.close('HomeList');
-    await settle();
-    realServer.once('getDocuments', refused('数据库忙'));
-    realServer.once('getManageAsset', ok({ not: 'a list' }));
+    expect(home().findAll('[role="alert"]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an error', refused('数据库忙')],
+    ['an answer that is no list', ok({ not: 'a list' })],
+    ['rows without their ids', ok([{}, {}, {}])],
+    ['null', ok(null)],
+  ])('should say a failed part, unlike an empty one, on %s, and load it again on a tap', async (_case, reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const method of ['getDocuments', 'getManageAsset', 'initFunctionsList'] as const) realServer.once(method, reply);
     await openHome();
+    const failed = () =>
+      home()
+        .findAll('[role="alert"]')
+        .map((e) => e.find('span').text());
+    expect(failed()).toEqual(['工作动态加载失败', '本单位资产加载失败', '常用功能加载失败']);
     expect(home().findAll('.home-list__empty')).toHaveLength(0);
-    expect(documents()).toEqual([]);
-    expect(labels().length).toBeGreaterThan(1);
     expect(ui.toast).not.toHaveBeenCalled();
+    for (const button of home().findAll('[role="alert"] button')) await button.trigger('click');
+    await settle();
+    expect(failed()).toEqual([]);
+    expect(documents()).toHaveLength(4);
+    expect(categories()).toHaveLength(5);
+    expect(labels().length).toBeGreaterThan(1);
   });
 
   it('should open the full list of the active segment, and a row its screen', async () => {

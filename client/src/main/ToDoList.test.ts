@@ -123,22 +123,33 @@ describe('the grid', () => {
     expect(totals).toEqual([String(serverCounts.reduce((s, c) => s + Number(c.shul), 0))]);
   });
 
-  it('should ask for the counts only after the function list, and log a failure without giving a total', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    realServer.once('getCurLoginUserToDoCount', refused('服务器处理出错，请稍后再试'));
-    const g = await start();
-    expect(realServer.calls.map((c) => c.method)).toEqual(['getPersonFunctionList', 'getCurLoginUserToDoCount']);
-    expect(g.items()).toEqual([]);
-    expect(totals).toEqual([]);
-    expect(debug).toHaveBeenCalled();
-    // Unlike a user without approval functions, the tab says the load failed and can try again.
-    const tab = app.find('[data-screen-id="ToDoList"]');
-    expect(tab.text()).toContain('待办事项加载失败');
-    await tab.find('button').trigger('click');
-    await flush();
-    expect(g.items().length).toBeGreaterThan(0);
-    expect(tab.text()).not.toContain('待办事项加载失败');
-  });
+  it.each([
+    ['getCurLoginUserToDoCount', 'an error', refused('服务器处理出错，请稍后再试')],
+    ['getCurLoginUserToDoCount', 'a text for the counts', ok('联想启天M437台式计算机')],
+    ['getCurLoginUserToDoCount', 'counts without their members', ok([{}, {}])],
+    ['getPersonFunctionList', 'null for the functions', ok(null)],
+    ['getPersonFunctionList', 'functions without their members', ok([{}, {}, {}])],
+  ] as const)(
+    'should log a failed or unreadable %s (%s) without giving a total, say so and load again on a tap',
+    async (method, _case, reply) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      if (method === 'getCurLoginUserToDoCount') realServer.once(method, reply);
+      const g = method === 'getPersonFunctionList' ? await start(reply) : await start();
+      expect(realServer.calls.map((c) => c.method)).toEqual(
+        method === 'getPersonFunctionList' ? ['getPersonFunctionList'] : ['getPersonFunctionList', 'getCurLoginUserToDoCount'],
+      );
+      expect(g.items()).toEqual([]);
+      expect(totals).toEqual([]);
+      expect(debug).toHaveBeenCalled();
+      // Unlike a user without approval functions, the tab says the load failed and can try again.
+      const tab = app.find('[data-screen-id="ToDoList"]');
+      expect(tab.text()).toContain('待办事项加载失败');
+      await tab.find('button').trigger('click');
+      await flush();
+      expect(g.items().length).toBeGreaterThan(0);
+      expect(tab.text()).not.toContain('待办事项加载失败');
+    },
+  );
 
   it('should open a tapped function with its four extras, and nothing for one without an identifier', async () => {
     const g = await start(

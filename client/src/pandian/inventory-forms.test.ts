@@ -385,12 +385,15 @@ describe('PyLuru', () => {
     expect(pages.front()?.id).toBe('PyLuru');
   });
 
-  it('should show the error value alone and keep the entries when the server refuses', async () => {
+  it.each([
+    ['refuses', { type: 'error', value: '资产编号已存在' }, '资产编号已存在'],
+    ['never answers', { status: 0, text: '' }, '网络请求失败，请检查网络后重试'],
+  ] as const)('should show the error value alone and keep the entries when the server %s', async (_case, reply, shownText) => {
     await open('PyLuru');
     await fill();
-    server.once('insertSchemeDetail_PanY', { type: 'error', value: '资产编号已存在' });
+    server.once('insertSchemeDetail_PanY', reply);
     await press('确定');
-    expect(toasts()).toEqual(['资产编号已存在']);
+    expect(toasts()).toEqual([shownText]);
     expect(shown('资产名称：')).toBe('投影仪');
     expect(shown('使用人：')).toBe('李娜');
   });

@@ -210,6 +210,7 @@ describe('paging', () => {
     ['a record', { rows: [] }],
     ['a text', 'OK'],
     ['null', null],
+    ['records without their members', Array.from({ length: 40 }, () => ({}))],
   ])('should take a page answer that is %s for a failed page, not the end of the list', async (_case, value) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await openTabs('weipandian', makeRecords(60));
@@ -219,6 +220,17 @@ describe('paging', () => {
     expect(rowNumbers('weipandian')).toEqual(range(1, 40));
     await pullUp('weipandian');
     expect(rowNumbers('weipandian')).toEqual(range(1, 60));
+  });
+
+  it('should say a failed first page in the list and load it again on a tap there', async () => {
+    server.once('getSchemeDetailByPageInit', { status: 502, text: '<html><body>502 Bad Gateway</body></html>' });
+    await openTabs('weipandian', makeRecords(60));
+    expect(toasts()).toEqual(['出错了！服务器出错（HTTP 502）']);
+    const failed = document.querySelector('[data-list="weipandian"] .van-list__error-text');
+    expect(failed?.textContent).toBe('加载失败，点击重新加载');
+    (failed as HTMLElement).click();
+    await settle();
+    expect(rowNumbers('weipandian')).toEqual(range(1, 40));
   });
 
   it('should tell an unreachable server by "出错了！" alone', async () => {
@@ -377,14 +389,16 @@ describe('marking', () => {
   });
 
   it.each([
-    ['weipandian', '00', '无盈亏', []],
-    ['yipandian', '01', '盘亏', []],
-    ['pankui', '03', '无盈亏', ['已被他人提交']],
-    ['panying', '02', '删除盘盈', ['已被他人提交']],
-  ] as const)('should close the indicator of a failed action on %s and show %j', async (name, state, label, shown) => {
+    ['weipandian', '00', '无盈亏', { type: 'error', value: '已被他人提交' }, ['出错了！已被他人提交']],
+    ['yipandian', '01', '盘亏', { type: 'error', value: '已被他人提交' }, ['出错了！已被他人提交']],
+    ['pankui', '03', '无盈亏', { type: 'error', value: '已被他人提交' }, ['已被他人提交']],
+    ['panying', '02', '删除盘盈', { type: 'error', value: '已被他人提交' }, ['已被他人提交']],
+    ['weipandian', '00', '盘亏', { status: 0, text: '' }, ['出错了！']],
+    ['pankui', '03', '无盈亏', { status: 0, text: '' }, ['网络请求失败，请检查网络后重试']],
+  ] as const)('should close the indicator of a failed action on %s (state %s, %s) and say %j', async (name, state, label, reply, shown) => {
     await openTabs(name, makeRecords(2, { state }));
     await tick(name, 1);
-    server.once(label === '删除盘盈' ? 'deleteInventory_PanYing' : 'updateSchemeDetails', { type: 'error', value: '已被他人提交' });
+    server.once(label === '删除盘盈' ? 'deleteInventory_PanYing' : 'updateSchemeDetails', reply);
     await tap(name, label);
     expect(toasts()).toEqual(shown);
     expect(ui.isWaiting()).toBe(false);

@@ -96,6 +96,7 @@ describe.each(SCREENS)('%s: rows', (name) => {
     ['an error answer', refused('服务维护中')],
     ['no answer at all', unreachable()],
     ['an answer that is no list', ok({ rows: [] })],
+    ['tasks none of which has an id', ok([{}, { title: '2026年秋季学期固定资产全面盘点' }])],
   ])(
     'should say the tasks did not load, unlike an empty list, and load again on a tap, when the first load gets %s',
     async (_case, reply) => {

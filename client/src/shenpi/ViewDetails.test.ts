@@ -243,13 +243,41 @@ describe('ViewDetails', () => {
     expect(received).toEqual([{ screen: LIST, event: 'refresh' }]);
   });
 
-  it('should show only the head when the bill has no lines, and log a failed line call', async () => {
+  it.each([
+    ['an error answer', refused('单据不存在或无权查看')],
+    ['no answer at all', unreachable()],
+    ['an answer that is no list', ok('联想启天M437台式计算机')],
+    ['lines without their members', ok([{}, {}, {}])],
+  ])('should say the lines did not load, not show a bill without lines, on %s, and load them on a tap', async (_case, reply) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    realServer.once('getListDetail', refused('单据不存在或无权查看'));
+    realServer.once('getListDetail', reply);
     const d = await openDetail();
-    expect(d.frame().findAll('.van-cell')).toHaveLength(2);
+    expect(d.frame().find('[role="alert"]').text()).toContain('单据明细加载失败');
+    expect(d.frame().findAll('.view-details__line')).toHaveLength(0);
     expect(debug).toHaveBeenCalled();
     expect(toasts()).toEqual([]);
+    await d.tap('重新加载');
+    expect(d.frame().find('[role="alert"]').exists()).toBe(false);
+    expect(d.frame().findAll('.view-details__line').length).toBeGreaterThan(0);
+  });
+
+  it('should show only the head, with no failure, for a bill whose lines are an empty list', async () => {
+    realServer.once('getListDetail', ok([]));
+    const d = await openDetail();
+    expect(d.frame().findAll('.van-cell')).toHaveLength(2);
+    expect(d.frame().find('[role="alert"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['null', null],
+    ['a record', {}],
+  ])('should take a decision answered with %s for a failure and stay, the bill undecided', async (_case, value) => {
+    const d = await openDetail();
+    realServer.once('AgreeTask', ok(value));
+    await d.tap('提交');
+    expect(toasts()).toEqual(['出错了！返回数据无法解析']);
+    expect(pages.find('ViewDetails')).toBeDefined();
+    expect(received).toEqual([]);
   });
 });
 
@@ -301,6 +329,22 @@ describe('AssetTrajectory', () => {
     document.querySelector<HTMLElement>('.van-overlay')!.click();
     await flush();
     expect(popup.style.display).toBe('none');
+  });
+
+  it.each([
+    ['an error answer', refused('单据不存在或无权查看')],
+    ['no answer at all', unreachable()],
+    ['an answer that is no list', ok(null)],
+    ['steps without their members', ok([{}, {}])],
+  ])('should say the trace did not load on %s, and load it on a tap', async (_case, reply) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    realServer.once('getListTimeItem', reply);
+    const { frame, steps } = await openTrace();
+    expect(frame().find('[role="alert"]').text()).toContain('审批轨迹加载失败');
+    await frame().find('[role="alert"] button').trigger('click');
+    await flush();
+    expect(frame().find('[role="alert"]').exists()).toBe(false);
+    expect(steps().length).toBeGreaterThan(0);
   });
 
   it('should stay empty for a bill without history', async () => {

@@ -148,7 +148,7 @@ describe('BmSwapScan', () => {
     expect(rowNumbers(at)).toEqual(before);
   });
 
-  it('should let a refused number be tried again, and show nothing when a request fails', async () => {
+  it('should let a refused number be tried again, and say so when a request fails', async () => {
     const { at, choose } = await scanScreen();
     await choose('refreshdept', '总务处');
     await searchFor(at, DEMO_ASSETS.locked);
@@ -160,7 +160,7 @@ describe('BmSwapScan', () => {
     await searchFor(at, DEMO_ASSETS.outsideTeacher);
     realServer.once('queryAssetCardInfo', refused('服务器处理出错，请稍后再试'));
     await searchFor(at, DEMO_ASSETS.outsideTeacher);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast.mock.calls.map((c: unknown[]) => c[0])).toEqual(['网络请求失败，请检查网络后重试', '服务器处理出错，请稍后再试']);
     expect(rowNumbers(at)).toEqual([]);
     await searchFor(at, DEMO_ASSETS.outsideTeacher);
     expect(rowNumbers(at)).toEqual([DEMO_ASSETS.outsideTeacher]);

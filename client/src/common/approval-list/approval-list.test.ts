@@ -87,6 +87,7 @@ describe('loading', () => {
     ['a failure', () => refused('数据库忙')],
     ['no answer at all', () => unreachable()],
     ['an answer that is no list', () => ok({ rows: [] })],
+    ['bills without their members', () => ok([{}, {}, {}])],
   ])('should say the bills did not load after %s, unlike an empty list, and load again on a tap', async (_case, reply) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     realServer.once('openAllToDoList', reply());
@@ -95,6 +96,16 @@ describe('loading', () => {
     await s.tap('重新加载');
     expect(s.frame().text()).not.toContain('待办单据加载失败');
     expect(s.cards().length).toBeGreaterThan(0);
+  });
+
+  it('should show a bill without its id but offer no tick for it, nor count it in 全选', async () => {
+    realServer.once('openAllToDoList', ok([bill(), bill({ recid: '' })]));
+    const s = await open();
+    expect(s.cards()).toHaveLength(2);
+    expect(s.cards()[1]!.find('.van-checkbox').exists()).toBe(false);
+    await s.selectAll().trigger('click');
+    await flush();
+    expect(s.counter()).toBe('已选择1项');
   });
 });
 
@@ -131,20 +142,22 @@ describe('batch approval', () => {
     expect(s.counter()).toBe('已选择0项');
   });
 
-  it('should count refusals and errors as failures and go on to the end: five bills, two refused, one error', async () => {
-    realServer.once('openAllToDoList', ok([1, 2, 3, 4, 5].map(() => bill())));
+  it('should count refusals, errors and answers that are no decision as failures and go on to the end: seven bills, two done', async () => {
+    realServer.once('openAllToDoList', ok([1, 2, 3, 4, 5, 6, 7].map(() => bill())));
     const s = await open();
     realServer.once('InsertBoolean', ok(true));
     realServer.once('InsertBoolean', ok(false));
     realServer.once('InsertBoolean', unreachable());
     realServer.once('InsertBoolean', ok('false'));
     realServer.once('InsertBoolean', ok('OK'));
-    await s.tick(0, 1, 2, 3, 4);
+    realServer.once('InsertBoolean', ok(null));
+    realServer.once('InsertBoolean', ok({}));
+    await s.tick(0, 1, 2, 3, 4, 5, 6);
     await s.tap('驳回');
     expect(dialogField().value).toBe('');
     await confirmDialog('资料不全');
-    expect(decisions().map((a) => [a[1], a[4]])).toEqual(Array(5).fill(['false', '资料不全']));
-    expect(toasts()).toContain('本次共审批5张单子，\n审批成功2张，审批失败3张');
+    expect(decisions().map((a) => [a[1], a[4]])).toEqual(Array(7).fill(['false', '资料不全']));
+    expect(toasts()).toContain('本次共审批7张单子，\n审批成功2张，审批失败5张');
   });
 
   it('should count a bill that another session decided first as a failure, and decide nothing twice', async () => {

@@ -60,7 +60,9 @@ export function useCardList(settings: CardListSettings) {
     const result = await settings.page(next);
     if (!screen.isOpen()) return;
     const records = result.ok && Array.isArray(result.value) ? result.value.filter(Array.isArray) : null;
-    if (!result.ok || records === null) {
+    // A page of which not one entry is a card is unreadable, not a page without cards.
+    const unreadable = records === null || (result.ok && records.length === 0 && (result.value as unknown[]).length > 0);
+    if (!result.ok || unreadable) {
       status.value = 'error';
       ui.toast(failureText(result.ok ? '返回数据无法解析' : result.failure));
       return;

@@ -8,7 +8,7 @@ import type { Screen } from '../../platform/pages';
 import { ui, type UiDialogHandle } from '../../platform/ui';
 import { ServerClient } from '../tamo_server';
 import CommentField from './CommentField.vue';
-import { isRefused } from './limits';
+import { isDecision, isRefused } from './limits';
 
 export { COMMENT_MAX, COMMENT_PROMPT, heldComment, isRefused } from './limits';
 
@@ -135,7 +135,8 @@ export async function approval(
       await ServerClient.syncCallServer(
         body,
         () => failed++,
-        (value) => (isRefused(value) ? failed++ : succeeded++),
+        // An answer that is no decision decided nothing the phone can tell: it counts as failed.
+        (value) => (!isDecision(value) || isRefused(value) ? failed++ : succeeded++),
       );
     }
   } finally {

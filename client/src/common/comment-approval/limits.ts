@@ -4,6 +4,9 @@ export const COMMENT_MAX = 2000;
 /** The refused decision: the server answers false or the text "false". */
 export const isRefused = (value: unknown): boolean => value === false || value === 'false';
 
+/** A decision answer is true, false or a text; anything else (null, a record) is unreadable. */
+export const isDecision = (value: unknown): value is boolean | string => typeof value === 'boolean' || typeof value === 'string';
+
 /** What the comment holder of the detail screen and the asset change list starts with. */
 export const COMMENT_PROMPT = '请填写意见，若不填默认意见为同意。';
 

@@ -13,11 +13,9 @@ export interface AssetScanSettings {
   lookup(zicbh: string, departmentId: string | null): ServiceCall<CardAnswer>;
   /** Toast when the look-up finds no card. */
   notFound: string;
-  /** The number counts as tried once it passes the duplicate check, found or not. */
+  /** The number counts as tried once it passes the duplicate check, found or not (a failed request un-records it). */
   recordBeforeLookup: boolean;
   lockRefusal: 'toast' | 'alert';
-  /** What a failed request shows. */
-  failure: 'nothing' | 'toast';
   lines: readonly CardLine[];
 }
 
@@ -36,7 +34,6 @@ export const SCAN_SETTINGS = {
     notFound: NOT_IN_DEPARTMENT,
     recordBeforeLookup: false,
     lockRefusal: 'toast',
-    failure: 'nothing',
     lines: NUMBER_NAME_PLACE,
   },
   InfroChangeScan: {
@@ -45,7 +42,6 @@ export const SCAN_SETTINGS = {
     notFound: '未搜索到数据',
     recordBeforeLookup: true,
     lockRefusal: 'toast',
-    failure: 'nothing',
     lines: NUMBER_NAME_PLACE,
   },
   AssetAcceptance: {
@@ -54,7 +50,6 @@ export const SCAN_SETTINGS = {
     notFound: '未搜索到数据',
     recordBeforeLookup: false,
     lockRefusal: 'alert',
-    failure: 'toast',
     lines: NUMBER_NAME_PLACE,
   },
   bumntj_cz_lumo: {
@@ -63,7 +58,6 @@ export const SCAN_SETTINGS = {
     notFound: NOT_IN_DEPARTMENT,
     recordBeforeLookup: false,
     lockRefusal: 'toast',
-    failure: 'nothing',
     lines: [
       ['资产编号', 'zicbh'],
       ['资产名称', 'zicmc'],

@@ -77,9 +77,14 @@ export function useAssetList(screen: Screen, settings: AssetScanSettings): Asset
     allChecked.value = false;
   }
 
-  function failed(failure: unknown): void {
-    // A request that got no answer at all has no value to show; it still says something.
-    if (settings.failure === 'toast') ui.toast(failureValue(failure) || NO_ANSWER);
+  /**
+   * A failed request decided nothing about the number: it says so, and the number may be tried
+   * again (only a refusal or a "not found" keeps it recorded). One that got no answer at all has
+   * no value to show; it still says something.
+   */
+  function failed(zicbh: string, failure: unknown): void {
+    added.value.delete(zicbh);
+    ui.toast(failureValue(failure) || NO_ANSWER);
   }
 
   function refuse(message: string): void {
@@ -110,7 +115,8 @@ export function useAssetList(screen: Screen, settings: AssetScanSettings): Asset
           .success((card) => {
             if (!done()) return;
             if (card === null || card === '' || card === undefined) return ui.toast(settings.notFound);
-            if (!isCard(card)) return ui.toast('返回的资产数据无法识别');
+            // An unreadable answer decided nothing about the number either.
+            if (!isCard(card)) return failed(zicbh, '返回的资产数据无法识别');
             // The same card under a number written differently is still one row.
             if (rows.value.some((r) => r.card.recid === card.recid)) return ui.toast(DUPLICATE);
             added.value.add(zicbh);
@@ -118,11 +124,11 @@ export function useAssetList(screen: Screen, settings: AssetScanSettings): Asset
             updateCheckState();
           })
           .error((failure) => {
-            if (done()) failed(failure);
+            if (done()) failed(zicbh, failure);
           });
       })
       .error((failure) => {
-        if (done()) failed(failure);
+        if (done()) failed(zicbh, failure);
       });
   }
 

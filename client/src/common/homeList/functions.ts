@@ -52,9 +52,11 @@ function itemOf(r: Record<string, unknown>): FunctionItem {
 
 /** The functions of an answer in the order received; null when the answer is no list. */
 export function functionItems(answer: unknown): FunctionItem[] | null {
-  if (answer === null || answer === undefined) return [];
   if (!Array.isArray(answer)) return null;
-  return answer.filter(isRecord).map(itemOf);
+  const items = answer.filter(isRecord).map(itemOf);
+  // Functions of which not one has an id or a screen are an unreadable answer, not a grid of blanks.
+  if (answer.length > 0 && !items.some((f) => f.functionid !== '' || f.wangyid !== '')) return null;
+  return items;
 }
 
 export function configOf(item: FunctionItem): FunctionConfig {

@@ -16,20 +16,25 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v ===
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The rows of an answer, or null when the answer is no list. */
+/** Rows of which not one has its id are an unreadable answer, not an empty one. */
+const readable = <T>(answer: unknown[], rows: T[]): T[] | null => (answer.length > 0 && rows.length === 0 ? null : rows);
+
 export function managedRows(answer: unknown): ManagedRow[] | null {
   if (!Array.isArray(answer)) return null;
-  return answer.filter(isRecord).flatMap((r) => {
+  const rows = answer.filter(isRecord).flatMap((r) => {
     const sortgbid = textOf(r.sortgbid);
     return sortgbid === ''
       ? []
       : [{ sortgbid, classgbmc: textOf(r.classgbmc), shulAllStr: textOf(r.shulAllStr), jiazAllStr: textOf(r.jiazAllStr) }];
   });
+  return readable(answer, rows);
 }
 
 export function documentRows(answer: unknown): DocumentRow[] | null {
   if (!Array.isArray(answer)) return null;
-  return answer.filter(isRecord).flatMap((r) => {
+  const rows = answer.filter(isRecord).flatMap((r) => {
     const recid = textOf(r.recid);
     return recid === '' ? [] : [{ recid, title: textOf(r.title) }];
   });
+  return readable(answer, rows);
 }

@@ -49,16 +49,28 @@ export function storedTaskId(): string {
   return settings.get('loc__mrecid') ?? '';
 }
 
-/** A page answer that is no list is a failed page (tried again on the next pull), never the end of the list. */
-function asPage(result: CallResult<unknown>): PageAnswer<SchemeDetail> {
+/**
+ * A page answer that is no list, or a list of which no record names itself, is a failed page
+ * (tried again on the next pull), never the end of the list nor a page of blank rows.
+ */
+export function asPage(result: CallResult<unknown>): PageAnswer<SchemeDetail> {
   if (!result.ok) return result;
-  if (Array.isArray(result.value)) return { ok: true, records: result.value.filter(isRecord) as SchemeDetail[] };
-  console.warn('inventory list page: the answer is no list', result.value);
+  if (Array.isArray(result.value)) {
+    const records = result.value.filter(isRecord) as SchemeDetail[];
+    if (result.value.length === 0 || records.some(hasId)) return { ok: true, records };
+  }
+  console.warn('inventory list page: the answer holds no records', result.value);
   return { ok: false, failure: '返回数据无法解析' };
 }
 
 function isRecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A record that says which record or asset it is; one without may show, untickable. */
+function hasId(record: SchemeDetail): boolean {
+  const { recid, zicbh } = record as { recid?: unknown; zicbh?: unknown };
+  return (typeof recid === 'string' && recid !== '') || (typeof zicbh === 'string' && zicbh !== '');
 }
 
 export const listCalls = {

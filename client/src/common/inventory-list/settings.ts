@@ -28,7 +28,7 @@ export interface ResultListSettings {
   receivesMoves: boolean;
   /** In the editable form, asset names longer than 6 characters are cut in the row head. */
   shortNames: boolean;
-  /** Whether a failed action call shows its error value (some lists only close the indicator). */
+  /** Whether a failed action call shows its error value alone, or after "出错了！". */
   reportsActionFailure: boolean;
 }
 

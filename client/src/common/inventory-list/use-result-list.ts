@@ -6,6 +6,7 @@ import { computed, ref } from 'vue';
 import { pages, useScreen } from '../../platform/pages';
 import { ui, uiState, type UiDialogHandle } from '../../platform/ui';
 import { failureText, isTrue } from '../inventory/calls';
+import { failureMessage } from '../network';
 import { inventoryTaskId, listCalls, storedTaskId, type CallResult, type ListQuery } from './calls';
 import LossQuantityInput from './LossQuantityInput.vue';
 import { createPager } from './pager';
@@ -137,7 +138,8 @@ export function useResultList(settings: ResultListSettings) {
   async function finishAction(result: CallResult<unknown>, moved: number, target: ResultListName | null): Promise<void> {
     if (!result.ok) {
       ui.closeWaiting();
-      if (settings.reportsActionFailure) ui.toast(result.failure);
+      // Every list says that a mark failed: a silent one would look like a tap that was lost.
+      ui.toast(settings.reportsActionFailure ? failureMessage(result.failure) : failureText(result.failure));
       return;
     }
     if (!isTrue(result.value)) {
@@ -171,7 +173,7 @@ export function useResultList(settings: ResultListSettings) {
     const stored = await listCalls.countedQuantity(taskId, row.recid, book, book - loss);
     if (!stored.ok) {
       ui.closeWaiting();
-      ui.toast(stored.failure);
+      ui.toast(failureMessage(stored.failure));
       return false;
     }
     if (!isTrue(stored.value)) {
