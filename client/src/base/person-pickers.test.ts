@@ -120,6 +120,21 @@ describe('selectPerson', () => {
     expect(rows(p)).toEqual(['IT运维组', '网络与电教组']);
   });
 
+  // The people answer spoiled on the way: said so, and the groups still open below.
+  it.each([
+    ['a text where the list goes', '联想启天M437台式计算机'],
+    ['people without any member', [{}, {}]],
+    ['a page that is no envelope', { status: 200, text: '<!DOCTYPE html><html><body>校园网认证</body></html>' }],
+    ['a cut answer', { status: 200, text: '{"type":"success","value":[{"OBJ' }],
+  ])('should alert an unreadable answer for %s, not a department without people', async (_, answer) => {
+    const p = await selectPerson({ ...TREE, [`people:${centre.OBJECTID}`]: answer });
+    await tapRow(p, '信息中心');
+    expect(alert).toHaveBeenCalledWith('出错了返回数据无法解析');
+    expect(toast).not.toHaveBeenCalled();
+    expect(rows(p)).toEqual(['IT运维组', '网络与电教组']);
+    expect(isWaiting()).toBe(false);
+  });
+
   it('should alert and stay at its level when the groups fail', async () => {
     const p = await selectPerson({ ...TREE, [centre.OBJECTID]: fail('部门查询失败') });
     await tapRow(p, '信息中心');

@@ -3,8 +3,8 @@
 import { ui } from '../platform/ui';
 import { isBrowserOffline } from './offline';
 import { keptLevel, rememberLevel } from './offline/levels';
-import { ServerClient } from './tamo_server';
-import { failureText, toRows } from './tree-picker/rows';
+import { ServerClient, UNREADABLE } from './tamo_server';
+import { failureText, readRows, toRows } from './tree-picker/rows';
 import type { PickerMembers, PickerRow, PickerSearch } from './tree-picker/types';
 
 export const PERSON_MEMBERS: PickerMembers = { name: 'selectperson', id: 'selectpersonid' };
@@ -23,7 +23,13 @@ export async function personsOf(departmentId: string | null): Promise<PickerRow[
       failed = { failure };
     },
     (value) => {
-      rows = toRows(value, 'person');
+      const read = readRows(value, 'person');
+      // An answer that is no list of people is a failure, not a department without anyone.
+      if (read === null) {
+        failed = { failure: UNREADABLE };
+        return;
+      }
+      rows = read;
       rememberLevel('TIRA_JC_PERSONNEL', departmentId, value).catch(() => undefined);
     },
   );
@@ -31,8 +37,16 @@ export async function personsOf(departmentId: string | null): Promise<PickerRow[
   // Offline, the people kept while a task was taken offline stand in for the server's answer.
   const kept = isBrowserOffline() ? await keptLevel('TIRA_JC_PERSONNEL', departmentId).catch(() => undefined) : undefined;
   if (kept !== undefined) return toRows(kept, 'person');
-  void ui.alert(`出错了${failureText((failed as { failure: unknown }).failure)}`);
+  void ui.alert(`出错了${blockingFailureText((failed as { failure: unknown }).failure)}`);
   return [];
+}
+
+/**
+ * The words of a blocking call's failure: the raw answer as it came, but for an answer that
+ * could not be read, which says so instead of the parser's own words.
+ */
+export function blockingFailureText(failure: unknown): string {
+  return failure instanceof Error ? UNREADABLE : failureText(failure);
 }
 
 /** Finds people by keyword, the waiting indicator showing while a search is out. */
