@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEFAULT_DEADLINE_MS } from '../client/src/platform/http';
 import { ENDPOINTS } from '../protocol/wire';
+import { ROOT_PARENT_ID } from '../protocol/records';
 import { DEMO_TASKS } from '../server/src/db/demo';
 import { storeBills } from './fixtures/approval';
 import {
@@ -741,6 +742,171 @@ describe('the asset search against a hostile server', () => {
         reset: leave,
       });
     }
+    await p.close();
+  }, 600_000);
+});
+
+describe('the surplus entry and its pickers against a hostile server', () => {
+  it("the save of a surplus record, a lower level of the department picker, and a department's people", async () => {
+    const p = await freshPhone('hostile-entry');
+    const { page } = p;
+    const task = DEMO_TASKS.halfway;
+    await signedIn(page);
+    await tab(page, '盘点').tap();
+    await taskRow(page, task).tap();
+    await pieDrawn(page);
+    await screen(page, 'chartshow').getByLabel('菜单').tap();
+    await page.locator('.van-popover__action', { hasText: '盘盈录入' }).tap();
+    const entry = screen(page, 'PyLuru');
+    await entry.getByText('盘盈录入').first().waitFor();
+    const field = (label: string) => entry.locator('.van-field', { hasText: label });
+    const value = (label: string) => field(label).locator('input').first().inputValue();
+
+    /** Picks the first hit of a keyword in a picker opened from a field of the form. */
+    const pickBySearch = async (label: string, pickerId: string, keyword: string): Promise<void> => {
+      await field(label).tap();
+      const picker = screen(page, pickerId);
+      await picker.locator('.lx-picker-row').first().waitFor();
+      await picker.locator('.lx-picker__search input').tap();
+      // Characters come in without key events; the release of End then starts the search.
+      await page.keyboard.insertText(keyword);
+      await page.keyboard.press('End');
+      await picker.getByTestId('picker-results').locator('.lx-picker-row', { hasText: keyword }).first().tap();
+      await picker.waitFor({ state: 'detached' });
+      await expect.poll(() => value(label)).toBe(keyword);
+    };
+    const filled = async (): Promise<void> => {
+      if ((await value('资产名称：')) !== '') return;
+      await field('资产名称：').locator('input').fill('希沃交互智能平板86英寸');
+      await field('价值：').locator('input').fill('16800');
+      await pickBySearch('使用人：', 'selectPerson', '王晓燕');
+      await pickBySearch('使用部门：', 'selectDeptYou', '信息中心');
+      await pickBySearch('存放地点：', 'selectAddress', '信息中心办公室');
+    };
+    const saved = async (): Promise<void> => {
+      await expect.poll(() => toasts(page).allInnerTexts()).toEqual(['盘盈录入成功']);
+      await expect.poll(() => value('资产名称：')).toBe('');
+    };
+    await runAll(p, {
+      row: 'surplus entry: 确定',
+      target: inventory('insertSchemeDetail_PanY'),
+      data: () => taskState(task),
+      trigger: async () => {
+        await filled();
+        await entry.getByRole('button', { name: '确定' }).tap();
+      },
+      recover: async () => {
+        // After a failure the form keeps what was typed and picked: the next tap saves it, once.
+        await filled();
+        const before = taskState(task);
+        await entry.getByRole('button', { name: '确定' }).tap();
+        await saved();
+        expect(taskState(task)).not.toBe(before);
+      },
+      succeeded: saved,
+      seen: async (q, kind) => {
+        // The save's answer is not read: any success answer, whatever its value, is a saved record.
+        if (!['text', 'null', 'missing', 'huge'].includes(kind)) {
+          const seen = await failureSeen(q.page);
+          expect(await value('资产名称：')).toBe('希沃交互智能平板86英寸');
+          return seen;
+        }
+        await saved();
+        return '盘盈录入成功 (a success answer; its value is not read)';
+      },
+    });
+
+    // A lower level of the department picker: the school opened from its first level.
+    const depts = screen(page, 'selectDeptYou');
+    /** A level's failure is an alert: it is read and closed. */
+    const alertClosed = async (): Promise<void> => {
+      const dialog = page.locator('.van-dialog:visible');
+      if (await dialog.count()) {
+        await dialog.getByRole('button', { name: '确定' }).tap();
+        await dialog.waitFor({ state: 'hidden' });
+      }
+    };
+    const closePicker = async (picker: Locator): Promise<void> => {
+      await alertClosed();
+      if (await picker.count()) {
+        await back(picker);
+        await picker.waitFor({ state: 'detached' });
+      }
+    };
+    const level2 = (picker: Locator) => picker.locator('.lx-picker__level[data-level="2"]');
+    const openSchool = (picker: Locator) => picker.locator('.lx-picker__level[data-level="1"] .lx-picker-row--parent').first().tap();
+    const levelShown = (picker: Locator) => level2(picker).locator('.lx-picker-row').first().waitFor();
+    /** An absent answer is a level without those rows; anything else is a message. */
+    const emptyLevelOrMessage = async (q: PhoneContext, kind: Corruption, picker: Locator, of: string): Promise<string> => {
+      if (kind !== 'null') return failureSeen(q.page);
+      await expect.poll(() => waiting(q.page).count()).toBe(0);
+      await level2(picker).waitFor({ state: 'attached' });
+      expect(await level2(picker).locator(of).count()).toBe(0);
+      return 'the level without them, no message';
+    };
+    await runAll(p, {
+      row: 'department picker: lower level',
+      target: {
+        service: 'BaseDataService',
+        method: 'findObjects_authByParentId',
+        params: (a) => a[0] === 'TIRA_JC_DEPARTMENT' && a[1] !== ROOT_PARENT_ID,
+      },
+      trigger: async () => {
+        await field('使用部门：').tap();
+        await depts.locator('.lx-picker-row--parent').first().waitFor();
+        await openSchool(depts);
+      },
+      recover: async () => {
+        // The same node tapped again opens its level (from the first level, after an empty one).
+        await alertClosed();
+        if (await level2(depts).count()) await depts.locator('.lx-picker__crumb').first().tap();
+        await openSchool(depts);
+        await levelShown(depts);
+      },
+      succeeded: () => levelShown(depts),
+      seen: (q, kind) => emptyLevelOrMessage(q, kind, depts, '.lx-picker-row'),
+      reset: () => closePicker(depts),
+    });
+
+    // The person picker: a department opened asks for its people first, with the blocking call;
+    // 信息中心, a level below the school, has people.
+    const people = screen(page, 'selectPerson');
+    const centre = query<{ objectid: string }>("SELECT objectid FROM departments WHERE stdname = '信息中心'")[0]!.objectid;
+    const level = (n: number) => people.locator(`.lx-picker__level[data-level="${n}"]`);
+    const openCentre = () => level(2).locator('.lx-picker-row', { hasText: '信息中心' }).first().tap();
+    const personShown = () => level(3).locator('.lx-picker-row[data-kind="person"]').first().waitFor();
+    await runAll(p, {
+      row: "person picker: a department's people",
+      target: {
+        service: 'BaseDataService',
+        method: 'findObjects_authByParentId',
+        params: (a) => a[0] === 'TIRA_JC_PERSONNEL' && a[1] === centre,
+      },
+      trigger: async () => {
+        await field('使用人：').tap();
+        await people.locator('.lx-picker-row').first().waitFor();
+        await openSchool(people);
+        await level(2).locator('.lx-picker-row', { hasText: '信息中心' }).first().waitFor();
+        await openCentre();
+      },
+      recover: async () => {
+        // The department tapped again shows its people (from its parent's level, after one without).
+        await alertClosed();
+        if (await level(3).count()) await people.locator('.lx-picker__crumb').nth(1).tap();
+        await openCentre();
+        await personShown();
+      },
+      succeeded: personShown,
+      seen: async (q, kind) => {
+        if (kind !== 'null') return failureSeen(q.page);
+        // An absent answer is nobody: the department's groups alone, no message.
+        await expect.poll(() => waiting(q.page).count()).toBe(0);
+        await level(3).locator('.lx-picker-row').first().waitFor();
+        expect(await level(3).locator('.lx-picker-row[data-kind="person"]').count()).toBe(0);
+        return 'the groups without people, no message';
+      },
+      reset: () => closePicker(people),
+    });
     await p.close();
   }, 600_000);
 });

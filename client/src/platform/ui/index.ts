@@ -4,7 +4,7 @@
 import { closeToast, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import { toRaw, type Component } from 'vue';
+import { h, toRaw, type Component } from 'vue';
 
 import { raw, uiState, type UiDialog, type UiNotice, type UiPanel } from './state';
 
@@ -92,8 +92,11 @@ export const ui = {
   },
 
   alert(message: unknown, title?: string, buttonText = '确定'): Promise<void> {
+    const text = asText(message);
     return showDialog({
-      message: asText(message),
+      // A long server message scrolls inside the dialog; a focusable text lets a keyboard or
+      // screen-reader user reach and scroll all of it.
+      message: () => h('div', { class: 'lx-alert__text', tabindex: 0 }, text),
       title,
       confirmButtonText: buttonText,
       messageAlign: 'left',

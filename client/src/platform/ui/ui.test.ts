@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 
 import { TOAST_MAX_CHARS, toastText, ui, uiState } from '.';
 
@@ -67,5 +68,19 @@ describe('ui', () => {
   it('should never split a character made of two code units', () => {
     const out = toastText('𠀀'.repeat(TOAST_MAX_CHARS + 5));
     expect(out.shown.startsWith('𠀀'.repeat(TOAST_MAX_CHARS) + '…')).toBe(true);
+  });
+});
+
+describe('alert', () => {
+  it('shows the whole message as plain, focusable text so a long one can be scrolled by keyboard', async () => {
+    const message = '<b>服务器内部错误</b>：' + '数据库连接池已耗尽，请稍后再试。'.repeat(300);
+    const closed = ui.alert(message);
+    await nextTick();
+    const text = document.querySelector<HTMLElement>('.van-dialog__message .lx-alert__text');
+    expect(text?.textContent).toBe(message);
+    expect(text?.tabIndex).toBe(0);
+    expect(document.querySelector('.van-dialog__message b')).toBeNull();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await closed;
   });
 });
