@@ -31,7 +31,8 @@ function uncountedAssets(dbFile: string): string[] {
 
 // In-page timers, as plain JavaScript text: the bench runner's transform would add helper
 // calls to functions handed to the page that do not exist there.
-const SCAN = String.raw`((zicbh) => new Promise((resolve) => {
+/** A handheld broadcast of the code, timed until the confirmation shows it with a quantity. */
+export const SCAN = String.raw`((zicbh) => new Promise((resolve) => {
   const t0 = performance.now();
   window.dispatchEvent(new CustomEvent('lanxi:broadcast', {
     detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: zicbh + '\n' } },

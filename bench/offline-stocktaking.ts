@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 
 import { DEMO_TASKS } from '../server/src/db/demo';
 import { launchBrowser, phone, screen, signInThroughScreens, startServer } from '../e2e/harness';
+import { SCAN } from './inventory-scan';
 import { detail, figure, isMain, kb, median, ms, requireBuiltClient } from './lib';
 
 const ASSETS = 9;
@@ -53,20 +54,6 @@ const STORED_BYTES = String.raw`(() => new Promise((resolve, reject) => {
 }))`;
 
 const USAGE = String.raw`(async () => (await navigator.storage.estimate()).usage || 0)`;
-
-const SCAN = String.raw`((zicbh) => new Promise((resolve) => {
-  const t0 = performance.now();
-  window.dispatchEvent(new CustomEvent('lanxi:broadcast', {
-    detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: zicbh + '\n' } },
-  }));
-  function filled() {
-    const c = document.querySelector('[data-screen-id="pandi-confirm"]');
-    const input = c && c.querySelector('.van-stepper__input');
-    if (c && c.textContent.includes(zicbh) && input && input.value !== '') resolve(performance.now() - t0);
-    else requestAnimationFrame(filled);
-  }
-  requestAnimationFrame(filled);
-}))`;
 
 const CONFIRM = String.raw`((waiting) => new Promise((resolve) => {
   const button = [...document.querySelectorAll('[data-screen-id="pandi-confirm"] button')].find((b) => b.textContent.trim() === '确定');

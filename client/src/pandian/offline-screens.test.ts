@@ -65,6 +65,22 @@ async function countingOffline(): Promise<void> {
   realServer.calls.length = 0;
 }
 
+/** The task taken offline and DEMO_ASSETS.single counted on the phone, its own places kept. */
+async function countedOnPhone(sj: string) {
+  const copy = await offline.take({ taskId, title: DEMO_TASKS.fresh, sj }, () => undefined);
+  const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
+  await offline.count(copy, record, {
+    recid: record.recid,
+    book: 1,
+    counted: 1,
+    personId: record.shiyrid || null,
+    departmentId: record.shiybmid || null,
+    locationId: record.cunfddid || null,
+    names: { person: '', department: '', location: '' },
+  });
+  return { copy, record };
+}
+
 afterEach(async () => {
   for (const id of pages.ids()) pages.close(id);
   stack.unmount();
@@ -325,17 +341,7 @@ describe('the overview of a task taken offline', () => {
   });
 
   it('should still show the counts waiting after the copy’s days are up, and offer to take the task offline again', async () => {
-    const copy = await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' }, () => undefined);
-    const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
-    await offline.count(copy, record, {
-      recid: record.recid,
-      book: 1,
-      counted: 1,
-      personId: record.shiyrid || null,
-      departmentId: record.shiybmid || null,
-      locationId: record.cunfddid || null,
-      names: { person: '', department: '', location: '' },
-    });
+    const { copy } = await countedOnPhone('2026-09-01');
     await offline.expire(copy.downloadedAt + 8 * 86_400_000);
     const o = await openOverview();
     expect(o.frame().text()).toContain('1条待同步');
@@ -376,17 +382,7 @@ describe('the overview of a task taken offline', () => {
 
 describe('the start of the app', () => {
   it('should open the task counted offline when it starts without a network, and send its counts when the network returns', async () => {
-    const copy = await offline.take({ taskId, title: DEMO_TASKS.fresh, sj: '2026年09月01' }, () => undefined);
-    const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
-    await offline.count(copy, record, {
-      recid: record.recid,
-      book: 1,
-      counted: 1,
-      personId: record.shiyrid || null,
-      departmentId: record.shiybmid || null,
-      locationId: record.cunfddid || null,
-      names: { person: '', department: '', location: '' },
-    });
+    const { record } = await countedOnPhone('2026年09月01');
     settings.set('islogin', 'true');
     settings.set('loc__mrecid', taskId);
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
