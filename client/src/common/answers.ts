@@ -1,5 +1,6 @@
-// Readers of list answers shared by the screens that show them: an answer that is no list, or
-// a list of which not one row says what it is, is unreadable, never an empty or blank success.
+// Readers of answers shared by the screens that show them: an answer that is no list, or a
+// list of which not one row says what it is, is unreadable, never an empty or blank success;
+// so is a verdict that is neither true nor false.
 
 /** A record as it came: an object that is neither null nor a list. */
 export function isRecordValue(value: unknown): value is Record<string, unknown> {
@@ -23,4 +24,11 @@ export function readRecords<T>(value: unknown, members: readonly string[]): T[] 
   const records = value.filter(isRecordValue);
   if (value.length > 0 && !records.some((r) => hasAnyOf(r, members))) return null;
   return records as T[];
+}
+
+/** A verdict answer: true or "true", false or "false"; null for anything else (unreadable). */
+export function readVerdict(value: unknown): boolean | null {
+  if (value === true || value === 'true') return true;
+  if (value === false || value === 'false') return false;
+  return null;
 }

@@ -94,6 +94,14 @@ export function failedBodyText(res: HttpAnswer): string {
   return res.text;
 }
 
+/**
+ * True for a failure text this client wrote itself (an unreadable answer, an error page named
+ * by its status): screens that cut the server's error value show these whole.
+ */
+export function isClientFailureText(value: unknown): boolean {
+  return value === UNREADABLE || (typeof value === 'string' && /^服务器出错（HTTP \d+）$/.test(value));
+}
+
 /** An answer as the asynchronous calls read it. */
 function readAnswer(res: HttpAnswer): { type: string | undefined; value: unknown } {
   if (res.status !== 200) return { type: 'error', value: failedBodyText(res) };

@@ -5,7 +5,7 @@ import { h } from 'vue';
 
 import { DEMO_ASSETS } from '../../../server/src/db/demo';
 import { realServer } from '../../test/real-server';
-import { refused } from '../../test/wire';
+import { ok, refused } from '../../test/wire';
 import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
 import { ui } from '../platform/ui';
 import UiLayer from '../platform/ui/UiLayer.vue';
@@ -226,5 +226,22 @@ describe('card change', () => {
     expect(toasts()).toEqual(['使用部门不存在或无权选择']);
     expect(events).toEqual([]);
     expect(pages.find('cardModifyInfo')).toBeDefined();
+  });
+
+  it.each([
+    ['a text', '联想启天M437台式计算机'],
+    ['null', null],
+    ['a record', {}],
+  ])('should not take %s for a refusal: it says the answer is unreadable and stays open', async (_name, value) => {
+    const a = await openChange(DEMO_ASSETS.single);
+    const room = realServer.db!.prepare("SELECT recid FROM locations WHERE stdname = 'IT机房A'").pluck().get() as string;
+    pages.send('cardModifyInfo', 'refreshAddress', { selectaddress: 'IT机房A', selectaddrecid: room });
+    await settle();
+    realServer.once('updateSchemeDetail_AssetInfo', ok(value));
+    await confirm();
+    expect(toasts()).toEqual(['返回数据无法解析']);
+    expect(events).toEqual([]);
+    expect(pages.find('cardModifyInfo')).toBeDefined();
+    expect(asset(DEMO_ASSETS.single)).toEqual(a);
   });
 });

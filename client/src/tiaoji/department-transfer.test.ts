@@ -10,7 +10,7 @@ const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
 const { settings } = await import('../common/settings');
 const { DRAFT_RESTORED } = await import('../common/drafts');
-const { unreachable, refused } = await import('../../test/wire');
+const { ok, unreachable, refused } = await import('../../test/wire');
 const b = await import('../../test/business');
 const {
   answer,
@@ -437,5 +437,25 @@ describe('DepartmentSwap', () => {
     expect(pages.find('DepartmentSwap')).toBeDefined();
     expect((fieldInput(f, '经办人').element as HTMLInputElement).value).toBe('陈志强');
     expect(rowNumbers(at)).toHaveLength(3);
+  });
+
+  it.each([
+    ['an error page', { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, '服务器出错（HTTP 502）'],
+    ['an unreadable answer', { status: 200, text: '{"type":"success","val' }, '返回数据无法解析'],
+    ['a result that is no text', ok({}), '返回数据无法解析'],
+    ['no result at all', ok(null), '返回数据无法解析'],
+    ['a refusal without a message', ok('1111'), '保存失败！'],
+  ])('should say %s whole and keep the form', async (_name, reply, message) => {
+    const { f, receiver } = await form();
+    await fieldInput(f, '经办人').setValue('陈志强');
+    await answer('DepartmentSwap', 'refreshPerson', { selectperson: receiver.stdname, selectpersonid: receiver.recid });
+    const bills = () => db().prepare("SELECT count(*) FROM bills WHERE biaos = 'bmtj'").pluck().get();
+    const before = bills();
+    realServer.once('saveDepartmentMove', reply);
+    await tapButton(f, '提交');
+    expect(lastToast()).toBe(message);
+    expect(pages.find('DepartmentSwap')).toBeDefined();
+    expect((fieldInput(f, '经办人').element as HTMLInputElement).value).toBe('陈志强');
+    expect(bills()).toBe(before);
   });
 });
