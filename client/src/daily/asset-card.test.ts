@@ -103,6 +103,17 @@ describe('asset card look-up', () => {
     expect(show().find('.asset-show__card').exists()).toBe(false);
   });
 
+  it.each([
+    ['a text', '联想启天M437台式计算机'],
+    ['fields without members', [{}, {}, {}, {}]],
+  ])('should show no card for %s, as for a failed look-up', async (_name, value) => {
+    realServer.once('getAssetCardInfo', ok(value));
+    pages.open('AssetShowPage', 'AssetShowPage', { zicbh: DEMO_ASSETS.single });
+    await settle();
+    expect(toasts()).toEqual(['此资产不在系统或权限查看范围内']);
+    expect(show().find('.asset-show__card').exists()).toBe(false);
+  });
+
   it('should wait for typing when opened without a number, and keep the card when the field is emptied', async () => {
     pages.open('AssetShowPage', 'AssetShowPage');
     await settle();

@@ -169,6 +169,7 @@ describe('search results', () => {
     ['refused', refused('查询超时'), '出错了！查询超时'],
     ['a text', ok('联想启天M437台式计算机'), '出错了！返回数据无法解析'],
     ['entries that are no cards', ok(Array.from({ length: 30 }, () => ({}))), '出错了！返回数据无法解析'],
+    ['cards whose fields have no members', ok(Array.from({ length: 30 }, () => [{}, {}, {}])), '出错了！返回数据无法解析'],
   ])('should report a page answered %s, keep the cards shown and ask again on the next pull', async (_case, reply, shown) => {
     await search();
     realServer.once('getCardInfo', reply);

@@ -3,6 +3,8 @@
 // change updates.
 import { reactive } from 'vue';
 
+import { readRecords } from '../answers';
+
 export interface CardLine {
   name: string;
   title: string;
@@ -20,7 +22,6 @@ export interface CardView {
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Reads as the number 0; an empty text counts as 0. */
 export function readsAsZero(value: unknown): boolean {
@@ -28,9 +29,12 @@ export function readsAsZero(value: unknown): boolean {
   return text === '' || Number(text) === 0;
 }
 
-/** The fields of a card answer that are records; null when the answer is no list. */
+/**
+ * The fields of a card answer that are records; null when the answer is no list, or a list of
+ * which no field is named (it would show as a blank card).
+ */
 export function cardFields(answer: unknown): Record<string, unknown>[] | null {
-  return Array.isArray(answer) ? answer.filter(isRecord) : null;
+  return readRecords(answer, ['name']);
 }
 
 /**

@@ -59,15 +59,17 @@ export function useCardList(settings: CardListSettings) {
     status.value = 'loading';
     const result = await settings.page(next);
     if (!screen.isOpen()) return;
-    const records = result.ok && Array.isArray(result.value) ? result.value.filter(Array.isArray) : null;
-    // A page of which not one entry is a card is unreadable, not a page without cards.
-    const unreadable = records === null || (result.ok && records.length === 0 && (result.value as unknown[]).length > 0);
+    const entries = result.ok && Array.isArray(result.value) ? result.value : null;
+    // Entries that are no readable card are left out; a page of which not one entry is a card
+    // is unreadable, not a page without cards.
+    const records = entries?.map(cardFields).filter((f) => f !== null) ?? null;
+    const unreadable = entries === null || records === null || (records.length === 0 && entries.length > 0);
     if (!result.ok || unreadable) {
       status.value = 'error';
       ui.toast(failureText(result.ok ? '返回数据无法解析' : result.failure));
       return;
     }
-    const cards = records.map((card, i) => listCardOf(cardFields(card) ?? [], shown + i));
+    const cards = records.map((fields, i) => listCardOf(fields, shown + i));
     shown += cards.length;
     pages.value = [...pages.value, cards];
     next++;
