@@ -911,6 +911,237 @@ describe('the surplus entry and its pickers against a hostile server', () => {
   }, 600_000);
 });
 
+/** Picks the first hit of a keyword in a tree picker, searched as a phone types it. */
+async function pickBySearch(page: Page, pickerId: string, keyword: string): Promise<void> {
+  const picker = screen(page, pickerId);
+  await picker.locator('.lx-picker-row').first().waitFor();
+  await picker.locator('.lx-picker__search input').tap();
+  // Characters come in without key events; the release of End then starts the search.
+  await page.keyboard.insertText(keyword);
+  await page.keyboard.press('End');
+  await picker.getByTestId('picker-results').locator('.lx-picker-row', { hasText: keyword }).first().tap();
+  await picker.waitFor({ state: 'detached' });
+}
+
+describe('a bill save against a hostile server', () => {
+  it('the department transfer: 提交 once more after a lost answer stores no second bill', async () => {
+    const p = await freshPhone('hostile-bill-save');
+    const { page } = p;
+    await signedIn(page);
+    // Cards free for a bill, each with its department, of departments whose name no other contains.
+    const free = query<{ zicbh: string; dept: string }>(
+      `SELECT a.zicbh, d.stdname AS dept FROM assets a JOIN departments d ON d.recid = a.shiybmid
+        WHERE a.status = 'active' AND a.lock_bill_id IS NULL AND d.stdname NOT IN ('教务处', '总务处')
+          AND (SELECT count(*) FROM departments e WHERE instr(e.stdname, d.stdname) > 0) = 1
+        ORDER BY a.zicbh DESC LIMIT 20`,
+    );
+    expect(free.length).toBeGreaterThanOrEqual(14);
+    const scan = screen(page, 'BmSwapScan');
+    const form = screen(page, 'DepartmentSwap');
+    const bills = () => JSON.stringify(query("SELECT recid, state FROM bills WHERE biaos = 'bmtj' ORDER BY recid"));
+    const locks = (zicbh: string) => query<{ lock_bill_id: string | null }>('SELECT lock_bill_id FROM assets WHERE zicbh = ?', zicbh)[0]!;
+    let asset = '';
+    let lastKind: Corruption = 'status500';
+
+    /** The form of a one-card transfer to 教务处, typed and picked, opened from the home grid. */
+    const formFilled = async (): Promise<void> => {
+      if (await form.count()) return;
+      await screen(page, 'HomeList').locator('.function-grid__cell', { hasText: '部门调剂' }).first().tap();
+      await scan.locator('.van-cell', { hasText: '调出部门：' }).tap();
+      const next = free.shift()!;
+      asset = next.zicbh;
+      await pickBySearch(page, 'selectDeptYou', next.dept);
+      await scan.locator('.van-cell', { hasText: '调入部门：' }).tap();
+      await pickBySearch(page, 'selectDeptYou', '教务处');
+      await scan.getByPlaceholder('请输入要搜索的资产编号').fill(asset);
+      await scan.getByRole('button', { name: '搜索', exact: true }).tap();
+      await scan.locator('[data-testid="asset-row"]', { hasText: asset }).waitFor();
+      await scan.getByRole('button', { name: '提交' }).tap();
+      await form.getByText('待调剂明细表：').waitFor();
+      await form.getByPlaceholder('请输入经办人').fill('陈志强');
+      await form.getByPlaceholder('请输入调剂原因').fill('新学期教学安排调整，设备随教研组搬迁至教务处');
+      await form.locator('[data-field="receiver"]').tap();
+      const people = screen(page, 'selectPerson');
+      await people.locator('.lx-picker-row').first().tap();
+      await people.waitFor({ state: 'detached' });
+    };
+    const saved = async (): Promise<void> => {
+      await expect.poll(() => toasts(page).allInnerTexts()).toEqual(['保存成功！']);
+      await form.waitFor({ state: 'detached' });
+      await expect.poll(() => scan.locator('[data-testid="asset-row"]').count()).toBe(0);
+    };
+    await runAll(p, {
+      row: '部门调剂 form: 提交',
+      target: { service: 'DepartmentMoveService', method: 'saveDepartmentMove' },
+      data: bills,
+      trigger: async (_q, kind) => {
+        lastKind = kind;
+        await formFilled();
+        await form.getByRole('button', { name: '提交' }).tap();
+      },
+      recover: async () => {
+        // The form kept what was typed: the next tap saves it once. Where the lost answer had
+        // saved the bill, the server refuses the card it now holds, and no second bill is stored.
+        const before = bills();
+        await form.getByRole('button', { name: '提交' }).tap();
+        if (!FORWARDED.has(lastKind)) {
+          await saved();
+          expect(bills()).not.toBe(before);
+          return;
+        }
+        await expect
+          .poll(() => toasts(page).allInnerTexts())
+          .toEqual([expect.stringContaining('部门调剂单中，审批完成前不能办理其他业务')]);
+        expect(bills()).toBe(before);
+        expect(locks(asset).lock_bill_id).not.toBeNull();
+        await expect.poll(() => waiting(page).count()).toBe(0);
+      },
+      succeeded: saved,
+      reset: async () => {
+        for (const at of [form, scan]) {
+          if (await at.count()) {
+            await back(at);
+            await at.waitFor({ state: 'detached' });
+          }
+        }
+      },
+    });
+    await p.close();
+  }, 600_000);
+});
+
+describe('the card view, its change and a category of cards against a hostile server', () => {
+  it("the look-up of a card, the change of its location, and a managed category's count and first page", async () => {
+    const p = await freshPhone('hostile-cards');
+    const { page } = p;
+    await signedIn(page);
+    const zicbh = query<{ zicbh: string }>(
+      `SELECT a.zicbh FROM assets a JOIN locations l ON l.recid = a.cunfddid
+        WHERE a.status = 'active' AND a.lock_bill_id IS NULL ORDER BY a.zicbh LIMIT 1`,
+    )[0]!.zicbh;
+    // Two locations of the card's unit other than its own, of names no other location contains:
+    // each change moves the card to the one it is not in, so a change whose answer is lost
+    // still shows on the server.
+    const places = query<{ stdname: string }>(
+      `SELECT l.stdname FROM locations l JOIN assets a ON a.zicbh = ?
+        WHERE l.unit_id = a.unit_id AND l.recid <> a.cunfddid AND l.stdname NOT GLOB '*[%_]*'
+          AND (SELECT count(*) FROM locations m WHERE instr(m.stdname, l.stdname) > 0) = 1
+        ORDER BY l.code DESC LIMIT 2`,
+      zicbh,
+    ).map((r) => r.stdname);
+    expect(places).toHaveLength(2);
+    const placeNow = () =>
+      query<{ stdname: string }>('SELECT l.stdname FROM assets a JOIN locations l ON l.recid = a.cunfddid WHERE a.zicbh = ?', zicbh)[0]!
+        .stdname;
+    let place = places[0]!;
+    const card = () => JSON.stringify(query('SELECT shiyrid, shiybmid, cunfddid FROM assets WHERE zicbh = ?', zicbh));
+    await screen(page, 'MainPage').getByRole('button', { name: '资产查询' }).tap();
+    const filter = screen(page, 'ScreenAssetInfo');
+    await filter.getByText('筛选查询信息').waitFor();
+    const show = screen(page, 'AssetShowPage');
+    const shown = show.locator(`.asset-show__card[data-zicbh="${zicbh}"]`);
+    await runAll(p, {
+      row: 'card view: look-up',
+      target: { service: 'InventoryClientService', method: 'getAssetCardInfo' },
+      // The handheld's scanner on the filter screen opens the card of its label.
+      trigger: async () => {
+        await expect.poll(() => waiting(page).count()).toBe(0);
+        await broadcast(page, `${zicbh}\n`);
+      },
+      recover: async () => {
+        // The number typed once more is looked up again, and the card shows.
+        const field = show.getByPlaceholder('请输入资产编号');
+        await field.fill(zicbh);
+        await field.press('End');
+        await shown.waitFor();
+      },
+      succeeded: () => shown.waitFor(),
+      reset: async () => {
+        await back(show);
+        await show.waitFor({ state: 'detached' });
+      },
+      seen: async (q) => {
+        const seen = await failureSeen(q.page);
+        expect(await show.locator('.asset-show__card').count()).toBe(0);
+        return seen;
+      },
+    });
+
+    await broadcast(page, `${zicbh}\n`);
+    await shown.waitFor();
+    const modify = screen(page, 'cardModifyInfo');
+    const changed = async (): Promise<void> => {
+      await modify.waitFor({ state: 'detached' });
+      await expect.poll(() => toasts(page).allInnerTexts()).toEqual(['更新成功']);
+      await expect.poll(() => shown.locator('[data-field="CUNFDDID"] dd').innerText()).toBe(place);
+    };
+    await runAll(p, {
+      row: 'card change: 确定',
+      target: { service: 'InventoryClientService', method: 'updateSchemeDetail_AssetInfo' },
+      data: card,
+      trigger: async () => {
+        if (!(await modify.count())) {
+          place = places.find((name) => name !== placeNow())!;
+          await shown.getByRole('button', { name: '修改基本信息' }).tap();
+          await modify.getByText('存放地点：').tap();
+          await pickBySearch(page, 'selectAddress', place);
+          await expect.poll(() => modify.locator('input').nth(2).inputValue()).toBe(place);
+        }
+        await modify.getByRole('button', { name: '确定' }).tap();
+      },
+      recover: async () => {
+        // The change screen stayed with the location picked: the next tap stores it.
+        await modify.getByRole('button', { name: '确定' }).tap();
+        await changed();
+      },
+      succeeded: changed,
+      seen: async (q) => {
+        const seen = await failureSeen(q.page);
+        expect(await modify.count(), 'the change screen closed on a failure').toBe(1);
+        return seen;
+      },
+    });
+    await back(show);
+    await show.waitFor({ state: 'detached' });
+    await back(screen(page, 'ScreenAssetInfo'));
+    await filter.waitFor({ state: 'detached' });
+
+    const home = screen(page, 'HomeList');
+    await home.getByRole('tab', { name: '本单位资产' }).tap();
+    const category = home.locator('.home-list__category', { hasText: '计算机设备及软件' });
+    const host = screen(page, 'assetdetail_main');
+    const firstCard = screen(page, 'assetdetail_sub').locator('.asset-card').first();
+    const leave = async (): Promise<void> => {
+      if (await host.count()) {
+        await back(host);
+        await host.waitFor({ state: 'detached' });
+      }
+    };
+    for (const [row, method] of [
+      ['category cards: count', 'getManageCardCount'],
+      ['category cards: first page', 'getManageCardInfo'],
+    ] as const) {
+      await runAll(p, {
+        row,
+        target: { service: 'InventoryClientService', method },
+        trigger: async () => {
+          await expect.poll(() => waiting(page).count()).toBe(0);
+          await category.tap();
+        },
+        recover: async () => {
+          // Opened again, the category shows its cards.
+          await leave();
+          await category.tap();
+          await firstCard.waitFor();
+        },
+        succeeded: () => firstCard.waitFor(),
+        reset: leave,
+      });
+    }
+    await p.close();
+  }, 600_000);
+});
+
 /** From the open overview: a tap inside the largest segment opens the result tabs. */
 async function openResultTabs(page: Page, task: string): Promise<void> {
   const overview = screen(page, 'chartshow');
