@@ -327,4 +327,80 @@ describe('offline stocktaking', () => {
     expect(p.external).toEqual([]);
     await p.close();
   });
+
+  it("should change a count's department offline within the levels opened online, and keep the record's places where none was", async () => {
+    const [online, offline] = uncountedAssets(0);
+    const placesOf = () => {
+      const db = database();
+      try {
+        const read = db.prepare<[string], { dept: string; cunfddid: string | null }>(
+          'SELECT d.stdname AS dept, i.cunfddid FROM inventory_details i JOIN departments d ON d.recid = i.shiybmid WHERE i.recid = ?',
+        );
+        return [online!, offline!].map((a) => read.get(a.recid)!);
+      } finally {
+        db.close();
+      }
+    };
+    const before = placesOf();
+    const p = await signedInPhone('offline-pickers', handheld);
+    const { page, context } = p;
+    await workerInControl(page);
+    await openFreshTask(page);
+    await takeOffline(p);
+    const confirmation = screen(page, 'pandi-confirm');
+    const picker = screen(page, 'selectDeptYou');
+    const level = (n: number) => picker.locator(`.lx-picker__level[data-level="${n}"]`);
+    const shownText = async (): Promise<string> =>
+      ((await confirmation.locator('[data-field="department"] .van-cell__value').textContent()) ?? '').trim();
+
+    /**
+     * Opens the department picker and the first school, and picks `name` there; without a name,
+     * the first department without groups that neither asset is in.
+     */
+    const pickDepartment = async (name?: string): Promise<string> => {
+      await confirmation.locator('[data-field="department"]').tap();
+      await level(1).locator('.lx-picker-row--parent').first().tap();
+      const leaves = level(2).locator('.lx-picker-row:not(.lx-picker-row--parent)');
+      await leaves.first().waitFor();
+      const names = (await leaves.allTextContents()).map((t) => t.trim());
+      const picked = name ?? names.find((n) => !before.some((r) => r.dept === n))!;
+      expect(picked).toBeDefined();
+      await p.shot(name ? 'picker-offline' : 'picker-online');
+      await level(2).locator('.lx-picker-row', { hasText: picked }).first().tap();
+      await picker.waitFor({ state: 'detached' });
+      await expect.poll(shownText).toBe(picked);
+      return picked;
+    };
+
+    // Online, with the task taken offline: the stocktaker moves one asset to another department.
+    await broadcast(page, `${online!.zicbh}\n`);
+    await confirmation.getByRole('button', { name: '确定' }).waitFor();
+    const department = await pickDepartment();
+    await confirmation.getByRole('button', { name: '确定' }).tap();
+    await confirmation.waitFor({ state: 'detached' });
+
+    // Offline the same levels show from the copy, and the count takes the department picked.
+    await context.setOffline(true);
+    await overview(page).getByText('离线', { exact: true }).waitFor();
+    await broadcast(page, `${offline!.zicbh}\n`);
+    await confirmation.getByRole('button', { name: '确定' }).waitFor();
+    await pickDepartment(department);
+    // The location picker was never opened: the record's own location stays, and it says so.
+    await confirmation.locator('[data-field="location"]').tap();
+    await expect.poll(() => page.locator('.van-toast__text').allInnerTexts()).toContain('离线时不能选择，将保留原来的使用人、部门和地点');
+    expect(await screen(page, 'selectAddress').count()).toBe(0);
+    await p.shot('confirm-offline-department');
+    await confirmation.getByRole('button', { name: '确定' }).tap();
+    await confirmation.waitFor({ state: 'detached' });
+    await expect.poll(() => waitingText(page)).toBe('1条待同步');
+
+    await context.setOffline(false);
+    await expect.poll(() => waitingText(page), { timeout: 20_000 }).toBe('0条待同步');
+    // Both moved to the department picked, away from their own; the locations stay as they were.
+    expect(before.map((r) => r.dept)).not.toContain(department);
+    expect(placesOf()).toEqual(before.map((r) => ({ dept: department, cunfddid: r.cunfddid })));
+    expect(serverRecords([online!, offline!]).map((r) => r.state)).toEqual(['01', '01']);
+    expect(p.external).toEqual([]);
+    await p.close();
+  });
 });
