@@ -228,6 +228,16 @@ const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { ha
 const taskRow = (page: Page, title: string) => screen(page, 'AnnouncementList').locator('.task-list__row', { hasText: title });
 const back = (where: Locator) => where.locator('.van-nav-bar__left').tap();
 
+/** Closes each of these screens that is open, by its back control, in the order given. */
+async function closeIfOpen(...screens: Locator[]): Promise<void> {
+  for (const at of screens) {
+    if (await at.count()) {
+      await back(at);
+      await at.waitFor({ state: 'detached' });
+    }
+  }
+}
+
 const inventory = (method: string, params?: Target['params']): Target => ({ service: 'AssetInventoryService_QX', method, params });
 
 /** The overview's pie has its four labelled segments. */
@@ -329,10 +339,7 @@ describe('the count against a hostile server', () => {
     });
 
     const reopenList = async (): Promise<void> => {
-      if (await tabs.count()) {
-        await back(tabs);
-        await tabs.waitFor({ state: 'detached' });
-      }
+      await closeIfOpen(tabs);
       await openResultTabs(page, task);
       await firstRow.waitFor();
     };
@@ -425,12 +432,7 @@ describe('the count against a hostile server', () => {
         await confirmation.waitFor({ state: 'detached' });
       },
       succeeded: () => confirmation.waitFor({ state: 'detached' }),
-      reset: async () => {
-        if (await confirmation.count()) {
-          await back(confirmation);
-          await confirmation.waitFor({ state: 'detached' });
-        }
-      },
+      reset: () => closeIfOpen(confirmation),
     });
     await p.shot('overview-after-counts');
     await p.close();
@@ -448,10 +450,7 @@ describe('approval against a hostile server', () => {
     const list = screen(page, 'approval_zcgh');
     const card = (code: string) => list.locator('.approval-card', { hasText: code });
     const openList = async (): Promise<void> => {
-      if (await list.count()) {
-        await back(list);
-        await list.waitFor({ state: 'detached' });
-      }
+      await closeIfOpen(list);
       await grid.tap();
       await list.locator('.van-nav-bar__title').waitFor();
     };
@@ -502,12 +501,7 @@ describe('approval against a hostile server', () => {
       await card(of).getByRole('button', { name: '查看详情' }).tap();
       await detail.locator('.van-nav-bar__title').waitFor();
     };
-    const closeDetail = async (): Promise<void> => {
-      if (await detail.count()) {
-        await back(detail);
-        await detail.waitFor({ state: 'detached' });
-      }
-    };
+    const closeDetail = (): Promise<void> => closeIfOpen(detail);
     await runAll(p, {
       row: 'bill detail: lines',
       target: { service: 'NeedToDoService', method: 'getListDetail' },
@@ -693,12 +687,7 @@ describe('a business scan screen and a picker against a hostile server', () => {
         expect(await picker.locator('.lx-picker-row').count()).toBe(0);
         return 'an empty level, no message';
       },
-      reset: async () => {
-        if (await picker.count()) {
-          await back(picker);
-          await picker.waitFor({ state: 'detached' });
-        }
-      },
+      reset: () => closeIfOpen(picker),
     });
     await p.close();
   }, 600_000);
@@ -718,12 +707,7 @@ describe('the asset search against a hostile server', () => {
       await expect.poll(() => waiting(page).count()).toBe(0);
       await filter.getByRole('button', { name: '确定' }).tap();
     };
-    const leave = async (): Promise<void> => {
-      if (await host.count()) {
-        await back(host);
-        await host.waitFor({ state: 'detached' });
-      }
-    };
+    const leave = (): Promise<void> => closeIfOpen(host);
     for (const [row, method] of [
       ['asset search: count', 'getCardCount'],
       ['asset search: first page', 'getCardInfo'],
@@ -828,10 +812,7 @@ describe('the surplus entry and its pickers against a hostile server', () => {
     };
     const closePicker = async (picker: Locator): Promise<void> => {
       await alertClosed();
-      if (await picker.count()) {
-        await back(picker);
-        await picker.waitFor({ state: 'detached' });
-      }
+      await closeIfOpen(picker);
     };
     const level2 = (picker: Locator) => picker.locator('.lx-picker__level[data-level="2"]');
     const openSchool = (picker: Locator) => picker.locator('.lx-picker__level[data-level="1"] .lx-picker-row--parent').first().tap();
@@ -997,14 +978,7 @@ describe('a bill save against a hostile server', () => {
         await expect.poll(() => waiting(page).count()).toBe(0);
       },
       succeeded: saved,
-      reset: async () => {
-        for (const at of [form, scan]) {
-          if (await at.count()) {
-            await back(at);
-            await at.waitFor({ state: 'detached' });
-          }
-        }
-      },
+      reset: () => closeIfOpen(form, scan),
     });
     await p.close();
   }, 600_000);
@@ -1111,12 +1085,7 @@ describe('the card view, its change and a category of cards against a hostile se
     const category = home.locator('.home-list__category', { hasText: '计算机设备及软件' });
     const host = screen(page, 'assetdetail_main');
     const firstCard = screen(page, 'assetdetail_sub').locator('.asset-card').first();
-    const leave = async (): Promise<void> => {
-      if (await host.count()) {
-        await back(host);
-        await host.waitFor({ state: 'detached' });
-      }
-    };
+    const leave = (): Promise<void> => closeIfOpen(host);
     for (const [row, method] of [
       ['category cards: count', 'getManageCardCount'],
       ['category cards: first page', 'getManageCardInfo'],
