@@ -771,19 +771,40 @@ describe('the surplus entry and its pickers against a hostile server', () => {
       await expect.poll(() => toasts(page).allInnerTexts()).toEqual(['盘盈录入成功']);
       await expect.poll(() => value('资产名称：')).toBe('');
     };
+    // The kinds that leave no answer of the server's own: whether the record is stored is open.
+    const UNANSWERED = new Set<Corruption>(['status500', 'status502', 'status404', 'html200', 'empty200', 'truncated', 'drop']);
+    const again = page.locator('.van-dialog:visible', { hasText: '上次提交没有收到服务器的答复' });
+    let surplusKind: Corruption = 'status500';
     await runAll(p, {
       row: 'surplus entry: 确定',
       target: inventory('insertSchemeDetail_PanY'),
       data: () => taskState(task),
-      trigger: async () => {
+      trigger: async (_q, kind) => {
+        surplusKind = kind;
         await filled();
         await entry.getByRole('button', { name: '确定' }).tap();
       },
       recover: async () => {
-        // After a failure the form keeps what was typed and picked: the next tap saves it, once.
+        // After a failure the form keeps what was typed and picked. Where no answer of the
+        // server's own came, the record may be stored: the next tap asks first. Where it was
+        // stored, the user who checked the list says no and nothing goes; the record goes once
+        // more only when the user says so.
         await filled();
         const before = taskState(task);
-        await entry.getByRole('button', { name: '确定' }).tap();
+        const ok = entry.getByRole('button', { name: '确定' });
+        await ok.tap();
+        if (UNANSWERED.has(surplusKind)) {
+          await again.waitFor();
+          if (FORWARDED.has(surplusKind)) {
+            await again.getByRole('button', { name: '取消' }).tap();
+            await again.waitFor({ state: 'hidden' });
+            expect(taskState(task)).toBe(before);
+            await ok.tap();
+            await again.waitFor();
+            if (surplusKind === 'truncated') await p.shot('surplus-entry-send-again');
+          }
+          await again.getByRole('button', { name: '再次提交' }).tap();
+        }
         await saved();
         expect(taskState(task)).not.toBe(before);
       },

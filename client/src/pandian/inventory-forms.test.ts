@@ -4,7 +4,7 @@ import { h } from 'vue';
 
 import { fakeInventory as server, makeRecord, TASK } from '../../test/fake-inventory-server';
 import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
-import { ui } from '../platform/ui';
+import { ui, uiState } from '../platform/ui';
 import UiLayer from '../platform/ui/UiLayer.vue';
 import ModifyInfo from './ModifyInfo.vue';
 import PyLuru from './PyLuru.vue';
@@ -396,6 +396,80 @@ describe('PyLuru', () => {
     expect(toasts()).toEqual([shownText]);
     expect(shown('资产名称：')).toBe('投影仪');
     expect(shown('使用人：')).toBe('李娜');
+  });
+
+  describe('a save that got no answer', () => {
+    const dialogText = () => uiState.dialog?.content;
+    const ASKED = '上次提交没有收到服务器的答复，这条盘盈记录可能已经保存。请先在盘盈列表中核对，仍要再次提交吗？';
+
+    it('should ask before the same record goes again, send nothing on 取消 and once on 再次提交', async () => {
+      await open('PyLuru');
+      await fill();
+      server.once('insertSchemeDetail_PanY', { status: 0, text: '' });
+      await press('确定');
+      expect(toasts()).toEqual(['网络请求失败，请检查网络后重试']);
+      await press('确定');
+      expect(dialogText()).toBe(ASKED);
+      uiState.dialog!.onCancel();
+      await settle();
+      expect(server.callsOf('insertSchemeDetail_PanY')).toHaveLength(1);
+      expect(shown('资产名称：')).toBe('投影仪');
+      await press('确定');
+      expect(dialogText()).toBe(ASKED);
+      uiState.dialog!.onConfirm();
+      await settle();
+      expect(uiState.dialog).toBeNull();
+      expect(server.callsOf('insertSchemeDetail_PanY')).toHaveLength(2);
+      expect(toasts().at(-1)).toBe('盘盈录入成功');
+      // Saved, the next record goes without a question.
+      await fill({ zicmc: '打印机' });
+      await press('确定');
+      expect(uiState.dialog).toBeNull();
+      expect(server.callsOf('insertSchemeDetail_PanY')).toHaveLength(3);
+    });
+
+    it('should take the question away and send nothing when the screen is left while it asks', async () => {
+      await open('PyLuru');
+      await fill();
+      server.once('insertSchemeDetail_PanY', { status: 0, text: '' });
+      await press('确定');
+      await press('确定');
+      expect(dialogText()).toBe(ASKED);
+      pages.back();
+      await settle();
+      expect(pages.find('PyLuru')).toBeUndefined();
+      expect(uiState.dialog).toBeNull();
+      expect(server.callsOf('insertSchemeDetail_PanY')).toHaveLength(1);
+    });
+
+    it.each([
+      ['an error page', { status: 502, text: '<html><body>502 Bad Gateway</body></html>' }],
+      ['an unreadable answer', { status: 200, text: '{"type":"success","va' }],
+    ] as const)('should ask after %s too', async (_case, reply) => {
+      await open('PyLuru');
+      await fill();
+      server.once('insertSchemeDetail_PanY', reply);
+      await press('确定');
+      await press('确定');
+      expect(dialogText()).toBe(ASKED);
+      uiState.dialog!.onCancel();
+      await settle();
+      expect(server.callsOf('insertSchemeDetail_PanY')).toHaveLength(1);
+    });
+
+    it.each([
+      ['the server refused it', async (): Promise<void> => undefined, { type: 'error', value: '资产编号已存在' }],
+      ['the record was changed since', (): Promise<void> => type('资产名称：', '投影幕布'), { status: 0, text: '' }],
+    ] as const)('should send again without asking when %s', async (_case, change, reply) => {
+      await open('PyLuru');
+      await fill();
+      server.once('insertSchemeDetail_PanY', reply);
+      await press('确定');
+      await change();
+      await press('确定');
+      expect(uiState.dialog).toBeNull();
+      expect(server.callsOf('insertSchemeDetail_PanY')).toHaveLength(2);
+    });
   });
 
   it('should send once for a double tap on 确定', async () => {
