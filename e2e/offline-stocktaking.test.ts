@@ -318,7 +318,13 @@ describe('offline stocktaking', () => {
     expect(await entry.textContent()).toMatch(/原因：资产.*已盘点，不能重复盘点/);
     await p.shot('unsynced');
 
-    // Discarding it is the user's decision, asked once more.
+    // Discarding it is the user's decision, asked once more; the back key takes the question
+    // away and leaves the list as it was.
+    await entry.getByRole('button', { name: '放弃' }).tap();
+    await page.getByRole('dialog').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await entry.count()).toBe(1);
     await entry.getByRole('button', { name: '放弃' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: '放弃' }).tap();
     await list.getByText('没有未同步的盘点记录').waitFor();

@@ -428,16 +428,23 @@ describe('PyLuru', () => {
       expect(server.callsOf('insertSchemeDetail_PanY')).toHaveLength(3);
     });
 
-    it('should take the question away and send nothing when the screen is left while it asks', async () => {
+    it('should take the question as no on the back key, and away when the screen is closed while it asks', async () => {
       await open('PyLuru');
       await fill();
       server.once('insertSchemeDetail_PanY', { status: 0, text: '' });
       await press('确定');
       await press('确定');
       expect(dialogText()).toBe(ASKED);
+      // The back key closes the question, not the form.
       pages.back();
       await settle();
-      expect(pages.find('PyLuru')).toBeUndefined();
+      expect(uiState.dialog).toBeNull();
+      expect(pages.front()?.id).toBe('PyLuru');
+      await press('确定');
+      expect(dialogText()).toBe(ASKED);
+      // An expired session closes every screen: the question goes with the form.
+      pages.close('PyLuru');
+      await settle();
       expect(uiState.dialog).toBeNull();
       expect(server.callsOf('insertSchemeDetail_PanY')).toHaveLength(1);
     });

@@ -242,8 +242,12 @@ export const pages = {
     return best;
   },
 
-  /** The back key or the browser's back: the front screen's action, by default closing it. */
+  /**
+   * The back key or the browser's back: an open dialog, menu or panel is closed first (as its
+   * cancel would); otherwise the front screen's action, by default closing it.
+   */
   back(): void {
+    if (ui.dismiss()) return;
     const front = pages.front();
     if (!front) return;
     if (front.back) {

@@ -164,6 +164,19 @@ describe('back action', () => {
     expect(pages.front()?.id).toBe('a');
   });
 
+  it('should close an open dialog first and leave the screens as they are', async () => {
+    pages.open('A', 'a');
+    pages.open('B', 'b');
+    await flush();
+    const cancelled = vi.fn();
+    ui.dialog({ title: '再次提交', content: '仍要再次提交吗？', onConfirm: () => undefined, onCancel: cancelled });
+    pages.back();
+    expect(cancelled).toHaveBeenCalledOnce();
+    expect(pages.ids()).toEqual(['a', 'b']);
+    pages.back();
+    expect(pages.ids()).toEqual(['a']);
+  });
+
   it('should run a replaced back action instead of closing', async () => {
     pages.open('A', 'a');
     await flush();

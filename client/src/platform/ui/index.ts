@@ -1,7 +1,7 @@
 // One module for every modal and transient piece of UI: the waiting indicator, toasts,
 // alerts, the input dialog, the two-button dialog that stays open after confirm, the
 // pop-up panel and the menu. Screens never call Vant's function APIs directly.
-import { closeToast, showDialog, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { h, toRaw, type Component } from 'vue';
@@ -39,6 +39,9 @@ export interface UiDialogHandle {
 // Vant passes options it does not know on to the popup element as attributes.
 const statusRole = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 const dialogName = (label: string): Record<string, string> => ({ 'aria-label': label });
+
+/** The settling of the alert shown now, while there is one. */
+let openAlert: (() => void) | null = null;
 
 export const ui = {
   /** Shows the one waiting indicator; the token lets an opener close only its own showing. */
@@ -93,18 +96,42 @@ export const ui = {
 
   alert(message: unknown, title?: string, buttonText = '确定'): Promise<void> {
     const text = asText(message);
-    return showDialog({
-      // A long server message scrolls inside the dialog; a focusable text lets a keyboard or
-      // screen-reader user reach and scroll all of it.
-      message: () => h('div', { class: 'lx-alert__text', tabindex: 0 }, text),
-      title,
-      confirmButtonText: buttonText,
-      messageAlign: 'left',
-      ...dialogName(title ?? '提示'),
-    }).then(
-      () => undefined,
-      () => undefined,
-    );
+    return new Promise((resolve) => {
+      const done = (): void => {
+        if (openAlert === done) openAlert = null;
+        resolve();
+      };
+      openAlert = done;
+      showDialog({
+        // A long server message scrolls inside the dialog; a focusable text lets a keyboard or
+        // screen-reader user reach and scroll all of it.
+        message: () => h('div', { class: 'lx-alert__text', tabindex: 0 }, text),
+        title,
+        confirmButtonText: buttonText,
+        messageAlign: 'left',
+        ...dialogName(title ?? '提示'),
+      }).then(done, done);
+    });
+  },
+
+  /**
+   * Closes the topmost alert, input dialog, two-button dialog, menu or panel as its own way out
+   * would (the alert's button, cancel, the overlay); false when none is open. The back key
+   * does this before it acts on a screen, as a phone's back key closes a dialog first.
+   */
+  dismiss(): boolean {
+    if (openAlert) {
+      const done = openAlert;
+      closeDialog();
+      done();
+      return true;
+    }
+    if (uiState.prompt) uiState.prompt.resolve(null);
+    else if (uiState.dialog) uiState.dialog.onCancel();
+    else if (uiState.menu) uiState.menu.resolve(null);
+    else if (uiState.panel) uiState.panel.onClose();
+    else return false;
+    return true;
   },
 
   /** A modal input dialog; gives the entered text, or null when cancelled. */

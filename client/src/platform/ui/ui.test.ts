@@ -71,6 +71,35 @@ describe('ui', () => {
   });
 });
 
+describe('dismiss', () => {
+  it('should close the topmost of the open layers as its own cancel would, one per call', async () => {
+    const cancelled: string[] = [];
+    ui.panel({ render: () => null }, { onClose: () => cancelled.push('panel') });
+    ui.dialog({
+      title: '放弃这条盘点',
+      content: '确定放弃吗？',
+      onConfirm: () => cancelled.push('confirmed'),
+      onCancel: () => cancelled.push('dialog'),
+    });
+    const answer = ui.prompt({ title: '审批意见' });
+    const alerted = ui.alert('未找到扫描的资产');
+    await nextTick();
+    expect(ui.dismiss()).toBe(true);
+    await alerted;
+    expect(ui.dismiss()).toBe(true);
+    expect(await answer).toBeNull();
+    expect([ui.dismiss(), ui.dismiss(), ui.dismiss()]).toEqual([true, true, false]);
+    expect(cancelled).toEqual(['dialog', 'panel']);
+    expect([uiState.prompt, uiState.dialog, uiState.panel]).toEqual([null, null, null]);
+  });
+
+  it('should give the chosen nothing of a menu it closes', async () => {
+    const chosen = ui.menu(['盘盈录入', '离线盘点']);
+    expect(ui.dismiss()).toBe(true);
+    expect(await chosen).toBeNull();
+  });
+});
+
 describe('alert', () => {
   it('shows the whole message as plain, focusable text so a long one can be scrolled by keyboard', async () => {
     const message = '<b>服务器内部错误</b>：' + '数据库连接池已耗尽，请稍后再试。'.repeat(300);
