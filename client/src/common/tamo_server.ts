@@ -102,6 +102,15 @@ export function isClientFailureText(value: unknown): boolean {
   return value === UNREADABLE || (typeof value === 'string' && /^服务器出错（HTTP \d+）$/.test(value));
 }
 
+/**
+ * True for the failure of a request that got no answer of the server's own: none at all (an
+ * empty error value), an error page, or an answer that could not be read. Whether a write went
+ * through is then open, and the failure says nothing of the data asked for.
+ */
+export function isUnanswered(failure: unknown): boolean {
+  return failure === '' || failure === null || failure === undefined || isClientFailureText(failure);
+}
+
 /** An answer as the asynchronous calls read it. */
 function readAnswer(res: HttpAnswer): { type: string | undefined; value: unknown } {
   if (res.status !== 200) return { type: 'error', value: failedBodyText(res) };

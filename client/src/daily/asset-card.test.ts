@@ -5,7 +5,7 @@ import { h } from 'vue';
 
 import { DEMO_ASSETS } from '../../../server/src/db/demo';
 import { realServer } from '../../test/real-server';
-import { ok, refused } from '../../test/wire';
+import { ok, refused, unreachable } from '../../test/wire';
 import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
 import { ui } from '../platform/ui';
 import UiLayer from '../platform/ui/UiLayer.vue';
@@ -104,13 +104,18 @@ describe('asset card look-up', () => {
   });
 
   it.each([
-    ['a text', '联想启天M437台式计算机'],
-    ['fields without members', [{}, {}, {}, {}]],
-  ])('should show no card for %s, as for a failed look-up', async (_name, value) => {
-    realServer.once('getAssetCardInfo', ok(value));
+    ['an empty answer', ok(null), '此资产不在系统或权限查看范围内'],
+    ['an empty list', ok([]), '此资产不在系统或权限查看范围内'],
+    ["the server's own error", refused('无权查看该资产'), '此资产不在系统或权限查看范围内'],
+    ['a text', ok('联想启天M437台式计算机'), '返回数据无法解析'],
+    ['fields without members', ok([{}, {}, {}, {}]), '返回数据无法解析'],
+    ['no answer at all', unreachable(), '网络请求失败，请检查网络后重试'],
+    ['an error page', { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, '服务器出错（HTTP 502）'],
+  ])('should show no card for %s, and say so', async (_name, reply, message) => {
+    realServer.once('getAssetCardInfo', reply);
     pages.open('AssetShowPage', 'AssetShowPage', { zicbh: DEMO_ASSETS.single });
     await settle();
-    expect(toasts()).toEqual(['此资产不在系统或权限查看范围内']);
+    expect(toasts()).toEqual([message]);
     expect(show().find('.asset-show__card').exists()).toBe(false);
   });
 
