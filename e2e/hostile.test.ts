@@ -245,6 +245,25 @@ async function pieDrawn(page: Page): Promise<void> {
   await expect.poll(() => screen(page, 'chartshow').locator('svg text').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(8);
 }
 
+/** Picks the first hit of a keyword in a tree picker, searched as a phone types it. */
+async function pickBySearch(page: Page, pickerId: string, keyword: string): Promise<void> {
+  const picker = screen(page, pickerId);
+  await picker.locator('.lx-picker-row').first().waitFor();
+  await picker.locator('.lx-picker__search input').tap();
+  // Characters come in without key events; the release of End then starts the search.
+  await page.keyboard.insertText(keyword);
+  await page.keyboard.press('End');
+  await picker.getByTestId('picker-results').locator('.lx-picker-row', { hasText: keyword }).first().tap();
+  await picker.waitFor({ state: 'detached' });
+}
+
+/** From the main page: the 盘点 tab, the task's row, and its overview with the pie drawn. */
+async function openTask(page: Page, title: string): Promise<void> {
+  await tab(page, '盘点').tap();
+  await taskRow(page, title).tap();
+  await pieDrawn(page);
+}
+
 const broadcast = (page: Page, scannerdata: string) =>
   page.evaluate((data) => {
     window.dispatchEvent(
@@ -316,9 +335,7 @@ describe('the count against a hostile server', () => {
     const { page } = p;
     const task = DEMO_TASKS.fresh;
     await signedIn(page);
-    await tab(page, '盘点').tap();
-    await taskRow(page, task).tap();
-    await pieDrawn(page);
+    await openTask(page, task);
 
     const tabs = screen(page, 'mingxi');
     const weipandian = screen(page, 'weipandian');
@@ -655,9 +672,7 @@ describe('a business scan screen and a picker against a hostile server', () => {
     await scan.waitFor({ state: 'detached' });
 
     // The department picker of the count confirmation.
-    await tab(page, '盘点').tap();
-    await taskRow(page, DEMO_TASKS.fresh).tap();
-    await pieDrawn(page);
+    await openTask(page, DEMO_TASKS.fresh);
     const zicbh = query<{ zicbh: string }>(
       `SELECT zicbh FROM inventory_details WHERE task_id = ? AND state = '00' ORDER BY zicbh LIMIT 1`,
       taskId(DEMO_TASKS.fresh),
@@ -736,9 +751,7 @@ describe('the surplus entry and its pickers against a hostile server', () => {
     const { page } = p;
     const task = DEMO_TASKS.halfway;
     await signedIn(page);
-    await tab(page, '盘点').tap();
-    await taskRow(page, task).tap();
-    await pieDrawn(page);
+    await openTask(page, task);
     await screen(page, 'chartshow').getByLabel('菜单').tap();
     await page.locator('.van-popover__action', { hasText: '盘盈录入' }).tap();
     const entry = screen(page, 'PyLuru');
@@ -746,26 +759,19 @@ describe('the surplus entry and its pickers against a hostile server', () => {
     const field = (label: string) => entry.locator('.van-field', { hasText: label });
     const value = (label: string) => field(label).locator('input').first().inputValue();
 
-    /** Picks the first hit of a keyword in a picker opened from a field of the form. */
-    const pickBySearch = async (label: string, pickerId: string, keyword: string): Promise<void> => {
+    /** Picks the first hit of a keyword in the picker a field of the form opens. */
+    const pickFor = async (label: string, pickerId: string, keyword: string): Promise<void> => {
       await field(label).tap();
-      const picker = screen(page, pickerId);
-      await picker.locator('.lx-picker-row').first().waitFor();
-      await picker.locator('.lx-picker__search input').tap();
-      // Characters come in without key events; the release of End then starts the search.
-      await page.keyboard.insertText(keyword);
-      await page.keyboard.press('End');
-      await picker.getByTestId('picker-results').locator('.lx-picker-row', { hasText: keyword }).first().tap();
-      await picker.waitFor({ state: 'detached' });
+      await pickBySearch(page, pickerId, keyword);
       await expect.poll(() => value(label)).toBe(keyword);
     };
     const filled = async (): Promise<void> => {
       if ((await value('资产名称：')) !== '') return;
       await field('资产名称：').locator('input').fill('希沃交互智能平板86英寸');
       await field('价值：').locator('input').fill('16800');
-      await pickBySearch('使用人：', 'selectPerson', '王晓燕');
-      await pickBySearch('使用部门：', 'selectDeptYou', '信息中心');
-      await pickBySearch('存放地点：', 'selectAddress', '信息中心办公室');
+      await pickFor('使用人：', 'selectPerson', '王晓燕');
+      await pickFor('使用部门：', 'selectDeptYou', '信息中心');
+      await pickFor('存放地点：', 'selectAddress', '信息中心办公室');
     };
     const saved = async (): Promise<void> => {
       await expect.poll(() => toasts(page).allInnerTexts()).toEqual(['盘盈录入成功']);
@@ -912,18 +918,6 @@ describe('the surplus entry and its pickers against a hostile server', () => {
     await p.close();
   }, 600_000);
 });
-
-/** Picks the first hit of a keyword in a tree picker, searched as a phone types it. */
-async function pickBySearch(page: Page, pickerId: string, keyword: string): Promise<void> {
-  const picker = screen(page, pickerId);
-  await picker.locator('.lx-picker-row').first().waitFor();
-  await picker.locator('.lx-picker__search input').tap();
-  // Characters come in without key events; the release of End then starts the search.
-  await page.keyboard.insertText(keyword);
-  await page.keyboard.press('End');
-  await picker.getByTestId('picker-results').locator('.lx-picker-row', { hasText: keyword }).first().tap();
-  await picker.waitFor({ state: 'detached' });
-}
 
 describe('a bill save against a hostile server', () => {
   it('the department transfer: 提交 once more after a lost answer stores no second bill', async () => {
@@ -1169,9 +1163,7 @@ describe('a server that never answers', () => {
     const { page } = p;
     const task = DEMO_TASKS.fresh;
     await signedIn(page);
-    await tab(page, '盘点').tap();
-    await taskRow(page, task).tap();
-    await pieDrawn(page);
+    await openTask(page, task);
     const asset = query<{ zicbh: string }>(
       `SELECT zicbh FROM inventory_details WHERE task_id = ? AND state = '00' AND zhangmsl = 1 AND pandsl = 0 ORDER BY zicbh LIMIT 1`,
       taskId(task),

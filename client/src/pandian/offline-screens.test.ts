@@ -65,9 +65,8 @@ async function countingOffline(): Promise<void> {
   realServer.calls.length = 0;
 }
 
-/** The task taken offline and DEMO_ASSETS.single counted on the phone, its own places kept. */
-async function countedOnPhone(sj: string) {
-  const copy = await offline.take({ taskId, title: DEMO_TASKS.fresh, sj }, () => undefined);
+/** DEMO_ASSETS.single counted once on the phone in a task's copy, its own places kept. */
+async function countSingle(copy: Awaited<ReturnType<typeof offline.take>>) {
   const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
   await offline.count(copy, record, {
     recid: record.recid,
@@ -78,7 +77,13 @@ async function countedOnPhone(sj: string) {
     locationId: record.cunfddid || null,
     names: { person: '', department: '', location: '' },
   });
-  return { copy, record };
+  return record;
+}
+
+/** The task taken offline and DEMO_ASSETS.single counted on the phone, its own places kept. */
+async function countedOnPhone(sj: string) {
+  const copy = await offline.take({ taskId, title: DEMO_TASKS.fresh, sj }, () => undefined);
+  return { copy, record: await countSingle(copy) };
 }
 
 afterEach(async () => {
@@ -356,16 +361,7 @@ describe('the overview of a task taken offline', () => {
     await settle();
     expect(o.frame().find('.van-tag').text()).toBe('离线');
     const copy = (await offline.copy(taskId))!;
-    const record = (await offline.lookUp(copy, DEMO_ASSETS.single)) as import('../../../protocol/records').ScannedSchemeDetail;
-    await offline.count(copy, record, {
-      recid: record.recid,
-      book: 1,
-      counted: 1,
-      personId: record.shiyrid || null,
-      departmentId: record.shiybmid || null,
-      locationId: record.cunfddid || null,
-      names: { person: '', department: '', location: '' },
-    });
+    const record = await countSingle(copy);
     realServer.db!.prepare("UPDATE inventory_details SET pandsl = 1, state = '01' WHERE recid = ?").run(record.recid);
     pages.send('chartshow', 'refreshs');
     await settle();
