@@ -6,8 +6,11 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import { transformWithOxc, type Plugin } from 'vite';
 
-/** Hosts that the built files may name: XML namespaces and Vue's error reference are texts, never fetched. */
-export const ALLOWED_HOSTS: readonly string[] = ['www.w3.org', 'vuejs.org'];
+/**
+ * Hosts that the built files may name: XML namespaces, Vue's error reference and the HTML
+ * parser's list of quirks-mode doctypes (a DTD address compared, never fetched) are texts.
+ */
+export const ALLOWED_HOSTS: readonly string[] = ['www.w3.org', 'vuejs.org', 'www.ibm.com'];
 
 const REMOTE = String.raw`(?:https?:)?\/\/[^)'"\s]+`;
 

@@ -62,9 +62,16 @@ const CONFIG = {
 };
 
 // A web view whose DOM misleads the sanitiser would let markup through unchanged; one probe
-// at first use decides, and a failed probe shows every body as plain text.
-const PROBE = '<p title="t">a<script>b</script><img src="x" onerror="c"><a href="javascript:d">e</a></p>';
+// at first use decides, and a failed probe shows every body as plain text. The probe holds
+// no event attribute: merely parsing one reports a CSP violation in Chromium.
+const PROBE = '<p title="t" style="position:fixed" data-x="y">a<script>b</script><style>p{}</style><a href="javascript:d">e</a></p>';
 const PROBED = '<p title="t">a<a>e</a></p>';
+
+/**
+ * Whether the markup could hold an event attribute (`on…`): an attribute's name starts only
+ * after a blank, a slash or the quote that closed the value before it.
+ */
+export const mayHoldEventHandler = (markup: string): boolean => /[\s/"']on/i.test(markup);
 
 let purifier: ReturnType<typeof DOMPurify> | null | undefined;
 
@@ -100,9 +107,22 @@ export function plainTextMarkup(body: string): string {
     .join('<br>');
 }
 
-/** The body as safe markup; anything that is no text gives the empty text. */
-export function documentMarkup(body: unknown): string {
+/**
+ * The body as safe markup; anything that is no text gives the empty text. A body that could
+ * hold an event attribute loses every one before the sanitiser parses it: Chromium reports a
+ * CSP violation for an inline handler merely parsed, even into a document that never runs it.
+ * The parser that does this loads only then; where it cannot load, the body shows as text.
+ */
+export async function documentMarkup(body: unknown): Promise<string> {
   if (typeof body !== 'string' || body.trim() === '') return '';
   const p = instance();
-  return p ? p.sanitize(body, CONFIG) : plainTextMarkup(body);
+  if (!p) return plainTextMarkup(body);
+  if (!mayHoldEventHandler(body)) return p.sanitize(body, CONFIG);
+  try {
+    const { withoutEventHandlers } = await import('./event-attributes');
+    return p.sanitize(withoutEventHandlers(body), CONFIG);
+  } catch (err) {
+    console.warn('document body: the markup parser did not load, the body shows as plain text', err);
+    return plainTextMarkup(body);
+  }
 }
