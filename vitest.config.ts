@@ -1,7 +1,14 @@
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import os from 'node:os';
+
 import { defineConfig } from 'vitest/config';
+
+// Each browser-journey file runs a server, a proxy or two and a Chromium of its own, which
+// together keep about two cores busy: one file per two cores, at least two at a time.
+// LANXI_E2E_WORKERS sets the number outright.
+const e2eWorkers = Number(process.env.LANXI_E2E_WORKERS) || Math.max(2, Math.floor(os.availableParallelism() / 2));
 
 // Three kinds of tests, each runnable alone: `--project node|client|e2e`.
 export default defineConfig({
@@ -33,7 +40,8 @@ export default defineConfig({
           setupFiles: ['e2e/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          maxWorkers: 4,
+          maxWorkers: e2eWorkers,
+          globalSetup: ['e2e/global-setup.ts'],
         },
       },
     ],

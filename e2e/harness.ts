@@ -2,7 +2,7 @@
 // per test file, Debian's Chromium at phone size with touch, a screenshot of every screen a
 // journey passes, and a guard that fails on any request leaving our server.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { constants, publicEncrypt } from 'node:crypto';
+import { constants, createHash, publicEncrypt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -187,6 +187,12 @@ interface AxeViolation {
   nodes: { target: string[] }[];
 }
 
+/**
+ * The pages axe has checked in this test file, by a hash of their DOM: a screen shot again
+ * exactly as it was (the same markup, attributes and inline styles) is not checked twice.
+ */
+const checkedDoms = new Set<string>();
+
 /** The problem lists of the phones of the running test file, checked after each test by e2e/setup.ts. */
 export const phoneProblems = new Map<string[], { closed: boolean }>();
 
@@ -236,8 +242,15 @@ export async function phone(
     shot: async (name) => {
       const file = path.join(dir, `${String(++n).padStart(2, '0')}-${name}.png`);
       await settled(page);
-      await page.screenshot({ path: file });
-      for (const problem of await accessibilityProblems(page)) external.push(`axe on ${name}: ${problem}`);
+      // At CSS pixels: a 3× picture costs nine times the encoding and shows nothing more.
+      await page.screenshot({ path: file, scale: 'css' });
+      const dom = createHash('sha256')
+        .update(await page.evaluate(() => document.documentElement.outerHTML))
+        .digest('hex');
+      if (!checkedDoms.has(dom)) {
+        for (const problem of await accessibilityProblems(page)) external.push(`axe on ${name}: ${problem}`);
+        checkedDoms.add(dom);
+      }
       return file;
     },
     close: async () => {
@@ -250,16 +263,24 @@ export async function phone(
   return p;
 }
 
-/** Waits for the fades and slides under way to end (a toast fading in has no contrast yet); spinners go on. */
+/**
+ * Waits for the fades and slides under way to end (a toast fading in has no contrast yet) and
+ * for the control just tapped to be released: Chromium keeps a tapped element `:active` (Vant
+ * dims it) for at least 150 ms after the finger lifts. Spinners go on.
+ */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.race([
-      Promise.all(
-        document
+      Promise.all([
+        ...document
           .getAnimations()
           .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
           .map((a) => a.finished.catch(() => undefined)),
-      ),
+        new Promise<void>(function released(resolve) {
+          if (!document.querySelector(':active')) resolve();
+          else requestAnimationFrame(() => released(resolve));
+        }),
+      ]),
       new Promise((r) => setTimeout(r, 1000)),
     ]),
   );

@@ -1,5 +1,5 @@
 // Builds the client when its output is missing or older than any of its sources.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -25,7 +25,13 @@ export function outDirFor(edition: string): string {
   return path.join(root, 'dist', edition === 'qx00' ? 'client' : `client-${edition}`);
 }
 
-export function buildIfStale(edition = 'qx00', log: (s: string) => void = (s) => process.stdout.write(`${s}\n`)): void {
+interface Build {
+  args: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/** The vite build that brings an edition's output up to date, or null when it is. */
+function staleBuild(edition: string): Build | null {
   const index = path.join(outDirFor(edition), 'index.html');
   const sources = edition === SHELL ? [...SOURCES, 'e2e/shell'] : SOURCES;
   const sourcesTime = Math.max(
@@ -34,22 +40,46 @@ export function buildIfStale(edition = 'qx00', log: (s: string) => void = (s) =>
       .filter(existsSync)
       .map(newest),
   );
-  if (existsSync(index) && statSync(index).mtimeMs >= sourcesTime) return;
-  log(`building the client (edition ${edition}) ...`);
-  const args = [
-    'build',
-    '--logLevel',
-    'warn',
-    ...(edition === SHELL ? ['--config', path.join(root, 'e2e', 'shell', 'vite.config.ts')] : []),
-  ];
-  const res = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
-    cwd: root,
-    stdio: 'inherit',
+  if (existsSync(index) && statSync(index).mtimeMs >= sourcesTime) return null;
+  return {
+    args: [
+      path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      // Vite refuses a second build of one project at a time; each edition writes a folder of its own.
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+      ...(edition === SHELL ? ['--config', path.join(root, 'e2e', 'shell', 'vite.config.ts')] : []),
+    ],
     env: { ...process.env, LANXI_EDITION: edition === SHELL ? 'qx00' : edition },
-  });
+  };
+}
+
+export function buildIfStale(edition = 'qx00', log: (s: string) => void = (s) => process.stdout.write(`${s}\n`)): void {
+  const build = staleBuild(edition);
+  if (!build) return;
+  log(`building the client (edition ${edition}) ...`);
+  const res = spawnSync(process.execPath, build.args, { cwd: root, stdio: 'inherit', env: build.env });
   if (res.status !== 0) throw new Error(`client build failed (edition ${edition})`);
 }
 
+/** Builds the stale ones of these editions side by side; each writes a folder of its own. */
+export async function buildAllIfStale(editions: string[]): Promise<void> {
+  const failed: string[] = [];
+  await Promise.all(
+    editions.map(async (edition) => {
+      const build = staleBuild(edition);
+      if (!build) return;
+      process.stdout.write(`building the client (edition ${edition}) ...\n`);
+      const child = spawn(process.execPath, build.args, { cwd: root, stdio: 'inherit', env: build.env });
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      if (code !== 0) failed.push(edition);
+    }),
+  );
+  if (failed.length) throw new Error(`client build failed (edition ${failed.join(', ')})`);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const edition of process.argv.slice(2).length ? process.argv.slice(2) : ['qx00']) buildIfStale(edition);
+  const editions = process.argv.slice(2);
+  await buildAllIfStale(editions.length ? editions : ['qx00']);
 }

@@ -14,6 +14,7 @@ import ApprovalList from '../src/common/approval-list/ApprovalList.vue';
 import { APPROVAL_LISTS } from '../src/common/approval-list/settings';
 import { pages, setPagesRegistry, useScreen, type PagesExtras, type PagesRegistry } from '../src/platform/pages';
 import { flush } from './wire';
+import { screenMounted } from './screens';
 
 export { flush } from './wire';
 
@@ -76,8 +77,7 @@ export function mountApp(extra: PagesRegistry = {}): VueWrapper {
 
 /** Waits until a screen has mounted and its first answers are in. */
 export async function mounted(id: string): Promise<void> {
-  for (let i = 0; i < 400 && !pages.find(id)?.mounted; i++) await new Promise((r) => setTimeout(r, 5));
-  if (!pages.find(id)?.mounted) throw new Error(`screen ${id} did not mount`);
+  await screenMounted(id);
   await flush();
 }
 

@@ -11,17 +11,27 @@ import App from '../src/App.vue';
 import { pages, setPagesRegistry, useScreen, type PagesExtras } from '../src/platform/pages';
 import { ui } from '../src/platform/ui';
 import { flush } from './wire';
+import { screenMounted } from './screens';
+import BmSwapScan from '../src/tiaoji/BmSwapScan.vue';
+import DepartmentSwap from '../src/tiaoji/DepartmentSwap.vue';
+import bumntj_cz_lumo from '../src/tiaoji/bumntj_cz_lumo.vue';
+import InfroChangeScan from '../src/biandong/InfroChangeScan.vue';
+import InfoChange from '../src/biandong/InfoChange.vue';
+import AssetAcceptance from '../src/yanshou/AssetAcceptance.vue';
+import AcceptanceApplication from '../src/yanshou/AcceptanceApplication.vue';
 
 export { flush } from './wire';
 
+// Loaded with this module, not on first open: the screens are compiled before any test's
+// clock starts, however busy the machine.
 const BUSINESS_SCREENS = {
-  BmSwapScan: () => import('../src/tiaoji/BmSwapScan.vue'),
-  DepartmentSwap: () => import('../src/tiaoji/DepartmentSwap.vue'),
-  bumntj_cz_lumo: () => import('../src/tiaoji/bumntj_cz_lumo.vue'),
-  InfroChangeScan: () => import('../src/biandong/InfroChangeScan.vue'),
-  InfoChange: () => import('../src/biandong/InfoChange.vue'),
-  AssetAcceptance: () => import('../src/yanshou/AssetAcceptance.vue'),
-  AcceptanceApplication: () => import('../src/yanshou/AcceptanceApplication.vue'),
+  BmSwapScan: async () => BmSwapScan,
+  DepartmentSwap: async () => DepartmentSwap,
+  bumntj_cz_lumo: async () => bumntj_cz_lumo,
+  InfroChangeScan: async () => InfroChangeScan,
+  InfoChange: async () => InfoChange,
+  AssetAcceptance: async () => AssetAcceptance,
+  AcceptanceApplication: async () => AcceptanceApplication,
 };
 
 /** How each stand-in screen was opened, newest last. */
@@ -40,8 +50,7 @@ function standIn(name: string) {
 const STAND_INS = ['selectDeptYou', 'selectPerson', 'selectPersonOfDept', 'selectAddress', 'barcode_scan', 'login', 'ServiceConfig'];
 
 async function mountedScreen(id: string): Promise<void> {
-  for (let i = 0; i < 400 && !pages.find(id)?.mounted; i++) await new Promise((r) => setTimeout(r, 5));
-  if (!pages.find(id)?.mounted) throw new Error(`screen ${id} did not mount`);
+  await screenMounted(id);
   await flush();
 }
 

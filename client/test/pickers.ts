@@ -10,6 +10,7 @@ import type { HttpAnswer } from '../src/platform/http';
 import { pages, setPagesRegistry, useScreen, type PagesExtras } from '../src/platform/pages';
 import { ui } from '../src/platform/ui';
 import { flush, ok, readCall, type SentCall, type AnyMethod } from './wire';
+import { screenMounted } from './screens';
 
 // ---------------------------------------------------------------------------------------
 // The server
@@ -117,6 +118,8 @@ const Opener = defineComponent({
 
 export const OPENER_ID = 'pandi-confirm';
 
+// Lazy, not imported with this module: the component tests' HTTP mock loads this module, and
+// the screens import the HTTP module.
 const PICKER_SCREENS = {
   selectAddress: () => import('../src/base/selectAddress.vue'),
   selectDeptYou: () => import('../src/base/selectDeptYou.vue'),
@@ -127,12 +130,6 @@ const PICKER_SCREENS = {
 };
 
 export { flush } from './wire';
-
-/** Waits for a screen to mount: its lazy module may still be compiling on first use. */
-async function mounted(id: string): Promise<void> {
-  for (let i = 0; i < 400 && !pages.find(id)?.mounted; i++) await new Promise((r) => setTimeout(r, 5));
-  if (!pages.find(id)?.mounted) throw new Error(`screen ${id} did not mount`);
-}
 
 export interface Mounted {
   wrapper: VueWrapper;
@@ -156,10 +153,10 @@ export async function openPicker(name: string, extras: PagesExtras, id = name): 
   const wrapper = mount(App, { attachTo: document.body });
   current = wrapper;
   pages.open('Opener', OPENER_ID);
-  await mounted(OPENER_ID);
+  await screenMounted(OPENER_ID);
   ui.showWaiting('正在加载中...');
   pages.open(name, id, { hrefid: OPENER_ID, ...extras }, { opener: OPENER_ID });
-  await mounted(id);
+  await screenMounted(id);
   await flush();
   return { wrapper, picker: () => wrapper.find(`[data-screen-id="${id}"]`) };
 }
