@@ -198,3 +198,27 @@ describe('server calls from a real browser', () => {
     await p.close();
   });
 });
+
+describe('the journey harness', () => {
+  it('should fail a journey on an inline handler that runs on a live element, naming the blocked handler', async () => {
+    const p = await phone(browser, shellServer, 'harness-inline-handler');
+    const { page } = p;
+    await page.goto(shellServer.origin + '/?first=ServiceConfig');
+    await screen(page, 'ServiceConfig').waitFor();
+    const ran = await page.evaluate(() => {
+      const planted = document.createElement('button');
+      planted.setAttribute('onclick', 'window.__planted = true');
+      document.body.append(planted);
+      planted.click();
+      planted.remove();
+      return (window as { __planted?: boolean }).__planted === true;
+    });
+    expect(ran).toBe(false);
+    // Taken out of the list here, so that the check after this journey sees it clean again.
+    await expect.poll(() => p.external.length).toBeGreaterThanOrEqual(2);
+    const problems = p.external.splice(0);
+    expect(problems).toContain('console error: CSP violation: script-src-attr inline');
+    expect(problems.some((t) => /^console error: Executing inline event handler violates .*Content Security Policy/.test(t))).toBe(true);
+    await p.close();
+  });
+});

@@ -5,7 +5,7 @@
 //
 //   tsx scripts/test.ts                         everything (npm test)
 //   tsx scripts/test.ts lint e2e                only these groups: lint, typecheck, unit, e2e
-//   tsx scripts/test.ts e2e -- e2e/home.test.ts  arguments after -- go to the test runner
+//   tsx scripts/test.ts e2e e2e/home.test.ts    other arguments go to the test runner
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -80,16 +80,18 @@ function run(stage: Stage, live: boolean): Promise<Outcome> {
   });
 }
 
+const GROUPS = ['lint', 'typecheck', 'unit', 'e2e'];
+
 async function main(args: string[]): Promise<number> {
-  const dash = args.indexOf('--');
-  const groups = dash < 0 ? args : args.slice(0, dash);
-  const passed = dash < 0 ? [] : args.slice(dash + 1);
+  // Group names choose stages; anything else (files, a -t filter) goes to the test runner.
+  const rest = args.filter((a) => a !== '--');
+  const groups = rest.filter((a) => GROUPS.includes(a));
+  const passed = rest.filter((a) => !GROUPS.includes(a));
   const chosen = STAGES.filter((s) => groups.length === 0 || groups.includes(s.group)).map((s) =>
     s.command[0] === bin('vitest') ? { ...s, command: [...s.command, ...passed] } : s,
   );
-  const unknown = groups.filter((g) => !STAGES.some((s) => s.group === g));
-  if (unknown.length) {
-    process.stderr.write(`unknown group ${unknown.join(', ')}: choose from lint, typecheck, unit, e2e\n`);
+  if (passed.length && !chosen.some((s) => s.command[0] === bin('vitest'))) {
+    process.stderr.write(`${passed.join(' ')}: not a group (${GROUPS.join(', ')}), and no test stage to hand it to\n`);
     return 2;
   }
   const outcomes = new Map<string, Promise<Outcome>>();
