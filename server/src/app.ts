@@ -15,6 +15,7 @@ import { ENDPOINTS } from '../../protocol/wire';
 import type { ServerConfig } from './config';
 import { dispatch, type ServiceModules } from './dispatch';
 import { readForm, REFUSALS, type FormRules } from './form';
+import { forgedRequest } from './origin-check';
 import { AccountDelays, accountKey, addressLimit, tooManyAttempts } from './ratelimit';
 import type { SignInKey } from './rsa';
 import { SESSION_COOKIE, SessionStore, sessionCookieOptions, type SessionUser } from './sessions';
@@ -74,6 +75,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Without trusted proxies X-Forwarded-For is ignored: anyone could write it.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // A path that is no URL at all ("/%"): as for a file that is not there.
+    frameworkErrors: (_err: unknown, req: FastifyRequest, reply: FastifyReply) => {
+      notFound(req, reply, 400);
+    },
     ...(deps.https ? { https: deps.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
@@ -81,7 +86,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (crossOrigin && !deps.https) throw new Error('LANXI_CORS_ORIGINS needs HTTPS: the session cookie for other origins is Secure');
   const sessions = new SessionStore(config.sessionMinutes * 60_000, now);
   const accounts = new AccountDelays(now);
-  const cookieOptions = sessionCookieOptions({ path: config.context || '/', secure: !!deps.https, crossOrigin });
+  // Secure whenever the phone reached us over HTTPS: directly, or through a trusted proxy that
+  // ended TLS and says so in X-Forwarded-Proto.
+  const overHttps = (req: FastifyRequest): boolean => !!deps.https || req.protocol === 'https';
+  const cookieOptions = (req: FastifyRequest) => sessionCookieOptions({ path: config.context || '/', secure: overHttps(req), crossOrigin });
 
   await app.register(fastifyCookie);
   await app.register(fastifyHelmet, HELMET_OPTIONS);
@@ -96,11 +104,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const code = (err as { code?: string }).code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(reply, error('请求内容过大'));
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer(reply, error(REFUSALS.notForm));
+    // A file path the file sender refuses (a way out of the client folder, a NUL byte): as for
+    // a file that is not there, in one line and no stack, or probes would flood the log.
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500 && !req.url.startsWith(`${config.context}/tamo/`)) return notFound(req, reply, status);
     req.log.error({ err }, 'request failed');
     return answer(reply, error('请求无法处理'));
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
+    // Over HTTPS the phone's browser keeps to HTTPS for this host: no later plain-HTTP request
+    // for a session cookie to leak from. Half a year, this host only.
+    if (overHttps(req)) reply.header('Strict-Transport-Security', 'max-age=15552000');
     const origin = req.headers.origin;
     if (origin && config.corsOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -120,6 +135,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       handler: async (req, reply) => {
         if (req.method === 'OPTIONS') return reply.code(204).header('Access-Control-Allow-Headers', 'Content-type').send();
         if (req.method !== 'POST') return answer(reply, error('请求方式不正确：只接受POST'));
+        const forged = forgedRequest({ headers: req.headers, host: req.host }, config.corsOrigins);
+        if (forged) {
+          req.log.warn({ origin: req.headers.origin, site: req.headers['sec-fetch-site'], url: req.url }, 'cross-site request refused');
+          return answer(reply, error(forged));
+        }
         return answer(reply, await handler(req, reply));
       },
     });
@@ -152,14 +172,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // A new id at every sign-in: a session id known before sign-in is worth nothing after it.
     sessions.drop(sessionId(req));
     const sid = sessions.create({ id: found.id, username: found.username, title: found.title });
-    reply.setCookie(SESSION_COOKIE, sid, cookieOptions);
+    reply.setCookie(SESSION_COOKIE, sid, cookieOptions(req));
     return success({ user: { username: found.username, title: found.title, name: found.name } });
   });
 
   route(ENDPOINTS.logout, (req, reply) => {
     if (bodyOf(req).length > 0) return error(REFUSALS.bodyNotTaken);
     sessions.drop(sessionId(req));
-    reply.setCookie(SESSION_COOKIE, '', { ...cookieOptions, maxAge: 0 });
+    reply.setCookie(SESSION_COOKIE, '', { ...cookieOptions(req), maxAge: 0 });
     return success('已注销');
   });
 
@@ -185,6 +205,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       root: config.clientDir,
       prefix: '/',
       index: ['index.html'],
+      // Nothing of the folder that starts with a dot (an editor's or a deploy tool's file) is ours to serve.
+      dotfiles: 'ignore',
       // Our own header below; left on, the file sender would put "max-age=0" over it.
       cacheControl: false,
       setHeaders: (res, file) => {
@@ -199,6 +221,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   return app;
+}
+
+function notFound(req: FastifyRequest, reply: FastifyReply, status: number): FastifyReply {
+  req.log.warn({ url: req.url.slice(0, 200), status }, 'path refused');
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 }
 
 function answer(reply: FastifyReply, envelope: Envelope): FastifyReply {

@@ -252,6 +252,34 @@ describe('refused saves', () => {
       /^表单内容格式不正确：各项应为文本$/,
     ],
     [
+      'a form member of 900 kB, stored with the bill as sent',
+      () => [
+        admin,
+        MOVE,
+        'saveDepartmentMove',
+        buildBillText('AssetDisposal', { ...transferForm(), NOTE: 'x'.repeat(900_000) }, cards.map(transferRef)),
+      ],
+      /^表单项NOTE过长：最多2000个字符$/,
+    ],
+    [
+      'a form of a thousand members',
+      () => {
+        const extra = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`M${i}`, 'x']));
+        return [admin, MOVE, 'saveDepartmentMove', buildBillText('AssetDisposal', { ...transferForm(), ...extra }, cards.map(transferRef))];
+      },
+      /^表单内容过多：最多60项$/,
+    ],
+    [
+      'a card reference with an id of a kilobyte',
+      () => [
+        admin,
+        MOVE,
+        'saveDepartmentMove',
+        buildBillText('AssetDisposal', transferForm(), [{ ...transferRef(cards[0]!), objectid: 'x'.repeat(1024) }]),
+      ],
+      /^第1项资产的内容格式不正确$/,
+    ],
+    [
       'no card at all',
       () => [admin, MOVE, 'saveDepartmentMove', buildBillText('AssetDisposal', transferForm(), [])],
       /^请选择要办理的资产$/,

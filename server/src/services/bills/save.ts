@@ -17,6 +17,12 @@ import { applicantOf, enterWorkflow, type NewBill } from './workflow-entry';
 export const MAX_LINES = 500;
 const MAX_NAME = 50;
 const MAX_REASON = 500;
+// The form is kept with the bill as sent: members the phone's forms never hold (ids, names,
+// dates and a reason) stay within these, so that no caller can store a document with a bill.
+const MAX_FORM_MEMBERS = 60;
+const MAX_MEMBER_NAME = 64;
+const MAX_MEMBER = 2000;
+const MAX_REFERENCE = 64;
 
 type Form = Readonly<Record<string, string>>;
 
@@ -211,8 +217,12 @@ export type BillKindName = keyof typeof BILL_KINDS;
 function readForm(kind: BillKind, value: unknown): Form {
   if (!isRecord(value)) throw new BillRefusal(REFUSAL.billText, '表单内容格式不正确');
   const form: Record<string, string> = {};
-  for (const [key, member] of Object.entries(value)) {
+  const members = Object.entries(value);
+  if (members.length > MAX_FORM_MEMBERS) throw new BillRefusal(REFUSAL.billText, `表单内容过多：最多${MAX_FORM_MEMBERS}项`);
+  for (const [key, member] of members) {
     if (typeof member !== 'string') throw new BillRefusal(REFUSAL.billText, '表单内容格式不正确：各项应为文本');
+    if (key.length > MAX_MEMBER_NAME) throw new BillRefusal(REFUSAL.billText, `表单项名称过长：最多${MAX_MEMBER_NAME}个字符`);
+    if (member.length > MAX_MEMBER) throw new BillRefusal(REFUSAL.billText, `表单项${key}过长：最多${MAX_MEMBER}个字符`);
     form[key] = member;
   }
   for (const [key, label] of kind.required) {
@@ -237,6 +247,7 @@ function readReferences(kind: BillKind, value: unknown): Reference[] {
     if (!isRecord(ref)) throw bad;
     const { recid, billdefine, objectid, jingfkm } = ref;
     if (typeof recid !== 'string' || typeof billdefine !== 'string' || typeof objectid !== 'string') throw bad;
+    if ([recid, billdefine, objectid, jingfkm].some((id) => typeof id === 'string' && id.length > MAX_REFERENCE)) throw bad;
     if (kind.funded && !(jingfkm === null || typeof jingfkm === 'string')) throw bad;
     return { recid, billdefine, objectid, jingfkm: kind.funded ? ((jingfkm as string | null) ?? null) : null };
   });
