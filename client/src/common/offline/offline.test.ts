@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../platform/http', async () => (await import('../../../test/real-server')).httpDouble);
 
 const { realServer } = await import('../../../test/real-server');
-const { unreachable, expired, refused: refusedWith } = await import('../../../test/wire');
+const { ok, unreachable, expired, refused: refusedWith } = await import('../../../test/wire');
 const { TabLocks } = await import('../../../test/locks');
 const { buildServiceBody } = await import('../../../../protocol/wire');
 const { DEMO_ASSETS, DEMO_TASKS } = await import('../../../../server/src/db/demo/fixtures');
@@ -139,6 +139,18 @@ describe('taking a task offline', () => {
         .map((a) => a[4]),
     ).toEqual([3]);
     expect(await offlineStore.records(copy.task)).toHaveLength(recordsInTask());
+  });
+
+  it('should keep no look-up answer that does not say which asset it is, and take it again on going on', async () => {
+    let spoiled = '';
+    realServer.once('getSchemeDetailByZicbh', (call) => {
+      spoiled = String(call.args[1]);
+      return ok({ zicbh: spoiled });
+    });
+    await expect(takenOffline()).rejects.toEqual(new DownloadError({ kind: 'refused', reason: '返回数据无法解析' }));
+    expect((await offline.copy(taskId))?.complete).toBe(false);
+    const copy = await takenOffline();
+    expect(await offline.lookUp(copy, spoiled)).toMatchObject({ zicbh: spoiled, isChecked: false, zicmc: expect.any(String) });
   });
 
   it('should start over when records moved between the lists while they were read', async () => {
@@ -355,6 +367,15 @@ describe('sending', () => {
     change();
     expect((await offline.send())?.refused).toBe(1);
     expect((await offline.entries())[0]).toMatchObject({ status: 'unsynced', reason });
+  });
+
+  it('should put a count among the refused, as unreadable, when the look-up before sending does not say which asset it is', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    realServer.once('getSchemeDetailByZicbh', ok({ zicbh: DEMO_ASSETS.single }));
+    expect(await offline.send()).toEqual({ sent: 0, refused: 1, stopped: null });
+    expect((await offline.entries()).map((e) => [e.status, e.reason])).toEqual([['unsynced', '返回数据无法解析']]);
+    expect(realServer.argsOf('updateSchemeDetail')).toEqual([]);
   });
 
   it('should stop at an expired session, keep the rest waiting, and send the refused one on retry after signing in', async () => {
