@@ -359,6 +359,18 @@ describe('the overview of a task taken offline', () => {
     expect(o.frame().find('.van-tag').text()).toBe('在线');
   });
 
+  it('should name the error page that stopped a download, keep what it has and go on from there', async () => {
+    const o = await openOverview();
+    realServer.once('getSchemeDetailByPageInit', { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+    await o.tap('离线盘点');
+    const pagesTotal = Math.ceil(((await offline.copy(taskId))!.counts['00'] || 1) / 40);
+    expect(o.frame().find('[role="alert"]').text()).toContain(
+      `下载中断：下载第1/${pagesTotal}页时服务器出错（HTTP 502），已下载的部分已保存`,
+    );
+    await o.tap('继续下载');
+    expect(o.frame().text()).toContain('已下载于');
+  });
+
   it('should still show the counts waiting after the copy’s days are up, and offer to take the task offline again', async () => {
     const { copy } = await countedOnPhone('2026-09-01');
     await offline.expire(copy.downloadedAt + 8 * 86_400_000);

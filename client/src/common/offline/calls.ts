@@ -12,8 +12,11 @@ export type Answer<T> =
   | { kind: 'ok'; value: T }
   /** The server refused; its text as it came. */
   | { kind: 'refused'; reason: string }
-  /** No answer of the server's own: no network, the server out of reach, an error page, an unreadable answer. */
-  | { kind: 'offline' }
+  /**
+   * No answer of the server's own: no network, the server out of reach, an error page, an
+   * unreadable answer; the last two with the client's text for them.
+   */
+  | { kind: 'offline'; reason?: string }
   | { kind: 'unlogin' };
 
 /** Told apart by the same rule as every online screen: only the server's own error is a refusal. */
@@ -21,7 +24,10 @@ function answerOf<T>(call: ServiceCall<T>): Promise<Answer<T>> {
   return new Promise((resolve) => {
     call
       .success((value) => resolve({ kind: 'ok', value }))
-      .error((failure) => resolve(isUnanswered(failure) ? { kind: 'offline' } : { kind: 'refused', reason: reasonText(failure) }))
+      .error((failure) => {
+        if (!isUnanswered(failure)) return resolve({ kind: 'refused', reason: reasonText(failure) });
+        resolve(failure ? { kind: 'offline', reason: reasonText(failure) } : { kind: 'offline' });
+      })
       .unlogin(() => resolve({ kind: 'unlogin' }));
   });
 }

@@ -19,7 +19,8 @@ export interface DownloadProgress {
 }
 
 export type DownloadFailure =
-  | { kind: 'offline'; page: number; pagesTotal: number }
+  /** `reason`: the error page or unreadable answer that came instead of the server's. */
+  | { kind: 'offline'; page: number; pagesTotal: number; reason?: string }
   | { kind: 'unlogin' }
   | { kind: 'refused'; reason: string }
   /** Records moved between the lists while they were read: some may be missing. */
@@ -39,7 +40,10 @@ const total = (counts: SchemeNumber): number => counts['00'] + counts['01'] + co
 
 function unwrap<T>(answer: Answer<T>, page: { page: number; pagesTotal: number } | null): T {
   if (answer.kind === 'ok') return answer.value;
-  if (answer.kind === 'offline') throw new DownloadError({ kind: 'offline', page: page?.page ?? 0, pagesTotal: page?.pagesTotal ?? 0 });
+  if (answer.kind === 'offline') {
+    const reason = answer.reason === undefined ? {} : { reason: answer.reason };
+    throw new DownloadError({ kind: 'offline', page: page?.page ?? 0, pagesTotal: page?.pagesTotal ?? 0, ...reason });
+  }
   if (answer.kind === 'unlogin') throw new DownloadError({ kind: 'unlogin' });
   throw new DownloadError({ kind: 'refused', reason: answer.reason });
 }
