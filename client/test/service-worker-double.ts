@@ -42,12 +42,15 @@ export class ContainerDouble extends EventTarget {
   readonly registration = new RegistrationDouble();
   registered: string[] = [];
   refuse = false;
+  /** Registration blocked by the browser's owner (Playwright's `serviceWorkers: 'block'`): resolves with nothing. */
+  blocked = false;
   constructor(controlled: boolean) {
     super();
     this.controller = controlled ? new WorkerDouble() : null;
   }
-  register(url: string): Promise<RegistrationDouble> {
+  register(url: string): Promise<RegistrationDouble | undefined> {
     this.registered.push(url);
+    if (this.blocked) return Promise.resolve(undefined);
     return this.refuse ? Promise.reject(new DOMException('refused', 'SecurityError')) : Promise.resolve(this.registration);
   }
   /** A worker takes control of the page (claim, or skipWaiting of a waiting one). */

@@ -9,7 +9,7 @@ vi.mock('../platform/http', () => ({
     new Promise<HttpAnswer>((resolve) => sent.push({ url, body, headers, answer: resolve })),
 }));
 
-const { ServerClient, ServerClientConfig, defaultUnLoginHandle, Files } = await import('./tamo_server');
+const { ServerClient, ServerClientConfig, defaultUnLoginHandle, Files, isUnanswered } = await import('./tamo_server');
 const { pages, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
 
@@ -133,6 +133,22 @@ describe('asynchronous delivery', () => {
     last().answer({ status: 200, text });
     await flush();
     expect(error).toHaveBeenCalledExactlyOnceWith('返回数据无法解析');
+  });
+
+  it.each([
+    ['no response', { status: 0, text: '' }, true],
+    ['a gateway error page', { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, true],
+    ['an error status without a body', { status: 503, text: '' }, true],
+    ['a 200 answer that is no envelope', { status: 200, text: '<html>login</html>' }, true],
+    ['a 200 answer cut off', { status: 200, text: '{"type":"error","val' }, true],
+    ["the server's own refusal", envelope('error', '任务已提交'), false],
+  ])('should tell %s, as its error handler gets it, by the one rule (unanswered: %s)', async (_name, answer, unanswered) => {
+    const error = vi.fn();
+    ServerClient.callServer('AssetInventoryService_QX', 'getSchemes').error(error);
+    last().answer(answer);
+    await flush();
+    expect(error).toHaveBeenCalledOnce();
+    expect(isUnanswered(error.mock.calls[0]![0])).toBe(unanswered);
   });
 
   it.each([

@@ -103,9 +103,11 @@ export function isClientFailureText(value: unknown): boolean {
 }
 
 /**
- * True for the failure of a request that got no answer of the server's own: none at all (an
- * empty error value), an error page, or an answer that could not be read. Whether a write went
- * through is then open, and the failure says nothing of the data asked for.
+ * The one rule for a failure without an answer of the server's own, used by the screens and by
+ * the offline sending alike: none at all (no response, a network failure, the deadline: an
+ * empty error value), an error page (named by its status), or a 200 answer that is no
+ * envelope (unreadable). Whether a write went through is then open, and the failure says
+ * nothing of the data asked for; any other error value is the server's own refusal.
  */
 export function isUnanswered(failure: unknown): boolean {
   return failure === '' || failure === null || failure === undefined || isClientFailureText(failure);

@@ -149,6 +149,11 @@ describe('lookup', () => {
     ['no answer at all', unreachable(), '出错了！'],
     ['an answer that is no record', ok(42), '出错了！返回数据无法解析'],
     ['a record without its members', ok({}), '出错了！返回数据无法解析'],
+    ['a record holding only the asset number', ok({ zicbh: 'ZC01000001' }), '出错了！返回数据无法解析'],
+    ['a record without the asset name', ok(scannedRecord({ zicmc: undefined })), '出错了！返回数据无法解析'],
+    ['a record without the value', ok(scannedRecord({ jiaz: null })), '出错了！返回数据无法解析'],
+    ['a record that does not say whether it is counted', ok(scannedRecord({ isChecked: undefined })), '出错了！返回数据无法解析'],
+    ['a record with a counted flag that is neither yes nor no', ok(scannedRecord({ isChecked: '是' })), '出错了！返回数据无法解析'],
   ])('should say so, offer nothing to confirm and load again on a tap when the lookup gets %s', async (_case, reply, message) => {
     fakeServer.on('getSchemeDetailByZicbh', reply);
     const { frame, value, button, tap } = await scan();

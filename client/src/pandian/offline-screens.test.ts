@@ -18,6 +18,7 @@ const { settings } = await import('../common/settings');
 const { ServerClient } = await import('../common/tamo_server');
 const { closeDatabase } = await import('../common/offline/db');
 const { offline, startOffline } = await import('../common/offline');
+const { offlineStore } = await import('../common/offline/store');
 const { default: confirm } = await import('./confirm.vue');
 const { default: UserPage } = await import('../main/UserPage.vue');
 const { default: chartshow } = await import('./chartshow.vue');
@@ -146,6 +147,19 @@ describe('the confirmation of a task counted offline', () => {
     expect(overview.received.map(([event]) => event)).toEqual(['refreshs']);
     expect((await offline.entries()).map((e) => [e.zicbh, e.counted, e.status])).toEqual([[DEMO_ASSETS.single, 1, 'waiting']]);
     expect(realServer.calls).toEqual([]);
+  });
+
+  it('should offer nothing to count when the copy keeps a record holding only the asset number', async () => {
+    // As a download that took such a look-up answer as a record kept it.
+    const copy = (await offline.copy(taskId))!;
+    await offlineStore.putRecords([{ task: copy.task, zicbh: DEMO_ASSETS.single, record: { zicbh: DEMO_ASSETS.single } as never }]);
+    const c = await scan(DEMO_ASSETS.single);
+    expect(toast).toHaveBeenCalledWith('出错了！返回数据无法解析');
+    expect(c.frame().text()).toContain('资产信息加载失败');
+    expect(c.value('资产编号:')).toBeUndefined();
+    expect(c.button('确定')!.attributes('disabled')).toBeDefined();
+    await c.tap('确定');
+    expect(await offline.entries()).toEqual([]);
   });
 
   it('should take the record the overview read as the code came, without reading it again', async () => {
@@ -343,6 +357,18 @@ describe('the overview of a task taken offline', () => {
     expect(o.frame().text()).toContain('已下载于');
     expect(o.frame().text()).toContain('0条待同步');
     expect(o.frame().find('.van-tag').text()).toBe('在线');
+  });
+
+  it('should name the error page that stopped a download, keep what it has and go on from there', async () => {
+    const o = await openOverview();
+    realServer.once('getSchemeDetailByPageInit', { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+    await o.tap('离线盘点');
+    const pagesTotal = Math.ceil(((await offline.copy(taskId))!.counts['00'] || 1) / 40);
+    expect(o.frame().find('[role="alert"]').text()).toContain(
+      `下载中断：下载第1/${pagesTotal}页时服务器出错（HTTP 502），已下载的部分已保存`,
+    );
+    await o.tap('继续下载');
+    expect(o.frame().text()).toContain('已下载于');
   });
 
   it('should still show the counts waiting after the copy’s days are up, and offer to take the task offline again', async () => {

@@ -1,6 +1,8 @@
 // The inventory service calls of the task lists, the overview, the result tabs and the scan
 // confirmation, in one place; the service name is the edition's.
+import type { ScannedSchemeDetail } from '../../../../protocol/records';
 import { pages } from '../../platform/pages';
+import { isRecordValue } from '../answers';
 import { getService } from '../project';
 import { ServerClient } from '../tamo_server';
 
@@ -56,4 +58,27 @@ export function failureText(failure: unknown): string {
 /** true or "true": the server took the change. */
 export function isTrue(answer: unknown): boolean {
   return answer === true || answer === 'true';
+}
+
+/** A counted flag: true, "true" or 1; false, "false" or 0; null for anything else. */
+export function countedFlag(value: unknown): boolean | null {
+  if (value === true || value === 'true' || value === 1) return true;
+  if (value === false || value === 'false' || value === 0) return false;
+  return null;
+}
+
+const isShown = (v: unknown): boolean => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * A look-up answer as the count confirmation reads it, online or from the offline copy: the
+ * record; '' when the task holds no record of the number; null when it is unreadable. A record
+ * must say which asset it is (number, name, value) and whether it is counted; a missing id or
+ * book quantity is told at "确定", a missing count so far leaves the quantity to the user.
+ */
+export function readScanned(answer: unknown): ScannedSchemeDetail | '' | null {
+  if (answer === '' || answer === null || answer === undefined) return '';
+  if (!isRecordValue(answer)) return null;
+  const { zicbh, zicmc, jiaz, isChecked } = answer;
+  if (!isShown(zicbh) || String(zicbh) === '' || !isShown(zicmc) || !isShown(jiaz) || countedFlag(isChecked) === null) return null;
+  return answer as unknown as ScannedSchemeDetail;
 }

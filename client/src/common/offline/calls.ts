@@ -1,10 +1,10 @@
 // The calls of the offline copy and of sending: the very ones the online screens make (list
 // pages, counts, look-up, count), settled as promises that also tell an expired session and
-// a lost connection apart from a refusal.
+// a call without an answer of the server's own apart from a refusal.
 import type { ScannedSchemeDetail, SchemeDetail, SchemeNumber } from '../../../../protocol/records';
 import { PAGE_SIZE } from '../inventory-list/settings';
 import { getService } from '../project';
-import { ServerClient, type ServiceCall } from '../tamo_server';
+import { isUnanswered, ServerClient, type ServiceCall } from '../tamo_server';
 
 const service = getService('AssetInventoryService');
 
@@ -12,16 +12,22 @@ export type Answer<T> =
   | { kind: 'ok'; value: T }
   /** The server refused; its text as it came. */
   | { kind: 'refused'; reason: string }
-  /** No answer at all: no network, or the server cannot be reached. */
-  | { kind: 'offline' }
+  /**
+   * No answer of the server's own: no network, the server out of reach, an error page, an
+   * unreadable answer; the last two with the client's text for them.
+   */
+  | { kind: 'offline'; reason?: string }
   | { kind: 'unlogin' };
 
-/** The HTTP client answers a request that got no answer with an empty error text. */
+/** Told apart by the same rule as every online screen: only the server's own error is a refusal. */
 function answerOf<T>(call: ServiceCall<T>): Promise<Answer<T>> {
   return new Promise((resolve) => {
     call
       .success((value) => resolve({ kind: 'ok', value }))
-      .error((failure) => resolve(failure === '' ? { kind: 'offline' } : { kind: 'refused', reason: reasonText(failure) }))
+      .error((failure) => {
+        if (!isUnanswered(failure)) return resolve({ kind: 'refused', reason: reasonText(failure) });
+        resolve(failure ? { kind: 'offline', reason: reasonText(failure) } : { kind: 'offline' });
+      })
       .unlogin(() => resolve({ kind: 'unlogin' }));
   });
 }

@@ -2,8 +2,10 @@
 // up once (the look-up carries what the list rows lack: the category name, the total counted
 // so far, whether it is counted), all kept in the phone's storage. An interrupted download
 // keeps what it has and goes on from the next page.
-import type { ScannedSchemeDetail, SchemeNumber } from '../../../../protocol/records';
+import type { SchemeNumber } from '../../../../protocol/records';
+import { readScanned } from '../inventory/calls';
 import { readCounts } from '../inventory/states';
+import { UNREADABLE } from '../tamo_server';
 import { LIST_STATES, offlineCalls, PAGE_SIZE, type Answer } from './calls';
 import { offlineStore, taskKey, type RecordCopy, type TaskCopy } from './store';
 
@@ -17,7 +19,8 @@ export interface DownloadProgress {
 }
 
 export type DownloadFailure =
-  | { kind: 'offline'; page: number; pagesTotal: number }
+  /** `reason`: the error page or unreadable answer that came instead of the server's. */
+  | { kind: 'offline'; page: number; pagesTotal: number; reason?: string }
   | { kind: 'unlogin' }
   | { kind: 'refused'; reason: string }
   /** Records moved between the lists while they were read: some may be missing. */
@@ -37,14 +40,17 @@ const total = (counts: SchemeNumber): number => counts['00'] + counts['01'] + co
 
 function unwrap<T>(answer: Answer<T>, page: { page: number; pagesTotal: number } | null): T {
   if (answer.kind === 'ok') return answer.value;
-  if (answer.kind === 'offline') throw new DownloadError({ kind: 'offline', page: page?.page ?? 0, pagesTotal: page?.pagesTotal ?? 0 });
+  if (answer.kind === 'offline') {
+    const reason = answer.reason === undefined ? {} : { reason: answer.reason };
+    throw new DownloadError({ kind: 'offline', page: page?.page ?? 0, pagesTotal: page?.pagesTotal ?? 0, ...reason });
+  }
   if (answer.kind === 'unlogin') throw new DownloadError({ kind: 'unlogin' });
   throw new DownloadError({ kind: 'refused', reason: answer.reason });
 }
 
 async function countsNow(taskId: string): Promise<SchemeNumber> {
   const counts = readCounts(unwrap(await offlineCalls.counts(taskId), null));
-  if (!counts) throw new DownloadError({ kind: 'refused', reason: '返回数据无法解析' });
+  if (!counts) throw new DownloadError({ kind: 'refused', reason: UNREADABLE });
   return counts;
 }
 
@@ -104,7 +110,7 @@ export async function takeOffline(
     }
     const at = { page: before(c.cursor.list) + c.cursor.page, pagesTotal };
     const rows = unwrap(await offlineCalls.page(task.taskId, list, c.cursor.page), at);
-    if (!Array.isArray(rows)) throw new DownloadError({ kind: 'refused', reason: '返回数据无法解析' });
+    if (!Array.isArray(rows)) throw new DownloadError({ kind: 'refused', reason: UNREADABLE });
     const copies: RecordCopy[] = [];
     for (const row of rows) {
       // A surplus record entered without a number cannot be scanned.
@@ -137,9 +143,11 @@ export async function takeOffline(
   const worker = async (): Promise<void> => {
     while (next < open.length) {
       const row = open[next++]!;
-      const answer = unwrap(await offlineCalls.lookUp(task.taskId, row.zicbh), null);
-      if (answer && typeof answer === 'object') batch.push({ ...row, record: answer as ScannedSchemeDetail });
-      else gone.push(row.zicbh);
+      const record = readScanned(unwrap(await offlineCalls.lookUp(task.taskId, row.zicbh), null));
+      // A record the confirmation cannot read is not kept: going on asks for it again.
+      if (record === null) throw new DownloadError({ kind: 'refused', reason: UNREADABLE });
+      if (record === '') gone.push(row.zicbh);
+      else batch.push({ ...row, record });
       done += 1;
       if (batch.length + gone.length >= PAGE_SIZE) await flush();
       progress({ phase: 'records', pagesDone: pagesTotal, recordsDone: done, recordsTotal: Math.max(recordsAll, 1) });

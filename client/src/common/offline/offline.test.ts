@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../platform/http', async () => (await import('../../../test/real-server')).httpDouble);
 
 const { realServer } = await import('../../../test/real-server');
-const { unreachable, expired } = await import('../../../test/wire');
+const { ok, unreachable, expired, refused: refusedWith } = await import('../../../test/wire');
 const { TabLocks } = await import('../../../test/locks');
 const { buildServiceBody } = await import('../../../../protocol/wire');
 const { DEMO_ASSETS, DEMO_TASKS } = await import('../../../../server/src/db/demo/fixtures');
@@ -141,6 +141,18 @@ describe('taking a task offline', () => {
     expect(await offlineStore.records(copy.task)).toHaveLength(recordsInTask());
   });
 
+  it('should keep no look-up answer that does not say which asset it is, and take it again on going on', async () => {
+    let spoiled = '';
+    realServer.once('getSchemeDetailByZicbh', (call) => {
+      spoiled = String(call.args[1]);
+      return ok({ zicbh: spoiled });
+    });
+    await expect(takenOffline()).rejects.toEqual(new DownloadError({ kind: 'refused', reason: '返回数据无法解析' }));
+    expect((await offline.copy(taskId))?.complete).toBe(false);
+    const copy = await takenOffline();
+    expect(await offline.lookUp(copy, spoiled)).toMatchObject({ zicbh: spoiled, isChecked: false, zicmc: expect.any(String) });
+  });
+
   it('should start over when records moved between the lists while they were read', async () => {
     let moved = false;
     const first = offline.take(task(), () => {
@@ -265,6 +277,57 @@ describe('sending', () => {
     expect(serverRow(DEMO_ASSETS.single)).toMatchObject({ pandsl: 1, state: '01' });
   });
 
+  const gatewayPage = () => ({ status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+  const spoiled = [
+    ['a gateway error page', gatewayPage],
+    ['an answer that cannot be read', () => ({ status: 200, text: '{"type":"success","va' })],
+    ['no answer at all', unreachable],
+  ] as const;
+
+  it.each(spoiled)('should stop as offline and keep the count waiting when the look-up gets %s', async (_case, answer) => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    realServer.once('getSchemeDetailByZicbh', answer());
+    expect(await offline.send()).toEqual({ sent: 0, refused: 0, stopped: 'offline' });
+    expect((await offline.entries()).map((e) => [e.zicbh, e.status, e.reason])).toEqual([[DEMO_ASSETS.single, 'waiting', undefined]]);
+    expect(realServer.argsOf('updateSchemeDetail')).toEqual([]);
+    expect(await offline.send()).toEqual({ sent: 1, refused: 0, stopped: null });
+  });
+
+  it.each(spoiled)('should stop as offline when the count gets %s, and send only what the server lacks', async (_case, answer) => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    await countOffline(copy, DEMO_ASSETS.withArea);
+    // The first count is stored, but the answer the phone gets is not the server's.
+    realServer.once('updateSchemeDetail', async (call) => {
+      await reply(call);
+      return answer();
+    });
+    expect(await offline.send()).toEqual({ sent: 0, refused: 0, stopped: 'offline' });
+    expect((await offline.entries()).map((e) => [e.zicbh, e.status])).toEqual([
+      [DEMO_ASSETS.single, 'waiting'],
+      [DEMO_ASSETS.withArea, 'waiting'],
+    ]);
+    const sentBefore = realServer.argsOf('updateSchemeDetail').length;
+    expect(await offline.send()).toEqual({ sent: 2, refused: 0, stopped: null });
+    // The stored one is found on the server and not sent again.
+    expect(
+      realServer
+        .argsOf('updateSchemeDetail')
+        .slice(sentBefore)
+        .map((a) => a[1]),
+    ).toEqual([((await offline.lookUp(copy, DEMO_ASSETS.withArea)) as ScannedSchemeDetail).recid]);
+    expect([serverRow(DEMO_ASSETS.single).pandsl, serverRow(DEMO_ASSETS.withArea).state]).toEqual([1, '01']);
+  });
+
+  it('should put a count the server refuses in its own words among the refused, with that reason', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    realServer.once('updateSchemeDetail', refusedWith('盘点任务已锁定'));
+    expect(await offline.send()).toEqual({ sent: 0, refused: 1, stopped: null });
+    expect((await offline.entries()).map((e) => [e.status, e.reason])).toEqual([['unsynced', '盘点任务已锁定']]);
+  });
+
   it('should put a count another phone made first among the refused, with the server’s reason, and send the rest', async () => {
     const copy = await takenOffline();
     await countOffline(copy, DEMO_ASSETS.single);
@@ -304,6 +367,15 @@ describe('sending', () => {
     change();
     expect((await offline.send())?.refused).toBe(1);
     expect((await offline.entries())[0]).toMatchObject({ status: 'unsynced', reason });
+  });
+
+  it('should put a count among the refused, as unreadable, when the look-up before sending does not say which asset it is', async () => {
+    const copy = await takenOffline();
+    await countOffline(copy, DEMO_ASSETS.single);
+    realServer.once('getSchemeDetailByZicbh', ok({ zicbh: DEMO_ASSETS.single }));
+    expect(await offline.send()).toEqual({ sent: 0, refused: 1, stopped: null });
+    expect((await offline.entries()).map((e) => [e.status, e.reason])).toEqual([['unsynced', '返回数据无法解析']]);
+    expect(realServer.argsOf('updateSchemeDetail')).toEqual([]);
   });
 
   it('should stop at an expired session, keep the rest waiting, and send the refused one on retry after signing in', async () => {

@@ -4,7 +4,8 @@
 // reload or a dropped connection) and that the server already holds is done, not sent again;
 // one the server or another phone got in the way of goes to the refused ones with the reason.
 import type { ScannedSchemeDetail } from '../../../../protocol/records';
-import { isTrue } from '../inventory/calls';
+import { isTrue, readScanned } from '../inventory/calls';
+import { UNREADABLE } from '../tamo_server';
 import { offlineCalls } from './calls';
 import { offlineStore, type CountEntry } from './store';
 
@@ -53,9 +54,10 @@ async function sendOne(e: CountEntry): Promise<Outcome> {
   if (looked.kind === 'offline') return { kind: 'stop', why: 'offline' };
   if (looked.kind === 'unlogin') return { kind: 'stop', why: 'unlogin' };
   if (looked.kind === 'refused') return { kind: 'refused', reason: looked.reason };
-  const record = looked.value;
-  if (!record || typeof record !== 'object') return { kind: 'refused', reason: NOT_IN_TASK };
-  if (record.recid !== e.recid) return { kind: 'refused', reason: NOT_IN_TASK };
+  const record = readScanned(looked.value);
+  // An unreadable record says nothing of what the server holds: the user retries or discards.
+  if (record === null) return { kind: 'refused', reason: UNREADABLE };
+  if (record === '' || record.recid !== e.recid) return { kind: 'refused', reason: NOT_IN_TASK };
   if (e.sent && holdsCount(record, e)) return { kind: 'done' };
   if (!asSeen(record, e) && !isCounted(record.isChecked)) {
     // Pieces counted elsewhere meanwhile: sending the total read before would swallow them.

@@ -115,4 +115,19 @@ describe('the app shell', () => {
     expect(offline.registration.updates).toBe(2);
     expect(uiState.notice).toBeNull();
   });
+
+  it('should run on without the worker, saying nothing, when registering gives no registration', async () => {
+    const blocked = new ContainerDouble(true);
+    blocked.blocked = true;
+    const env = shellEnv(blocked);
+    await expect(startAppShell(env)).resolves.toBeUndefined();
+    expect(blocked.registered).toHaveLength(1);
+    // Nothing was set up to watch: a return to the app and a change of worker do nothing.
+    env.visible();
+    blocked.takeControl(blocked.registration.newBuildInstalled());
+    await flush();
+    expect(blocked.registration.updates).toBe(0);
+    expect(uiState.notice).toBeNull();
+    expect(env.reloads).toBe(0);
+  });
 });

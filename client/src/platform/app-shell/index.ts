@@ -44,13 +44,15 @@ async function watchForUpdates(env: AppShellEnv): Promise<void> {
   let reloading = false;
   let offer: UiDialogHandle | null = null;
 
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     await env.online();
     registration = await env.serviceWorker.register(env.workerUrl, { updateViaCache: 'none' });
   } catch {
     return; // e.g. storage refused in private mode: the app still runs, only not offline
   }
+  // A browser whose owner blocks workers (a test browser, a managed phone) resolves with nothing.
+  if (!registration) return;
 
   const reloadOnce = (): void => {
     if (reloading) return;
