@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
 import { DEMO_ASSETS, DEMO_USERS } from '../server/src/db/demo';
+import { DEMO_OFFICER } from '../server/src/db/demo/approval';
 import { installCamera, showLabel } from './fixtures/camera';
 import { makeLabel } from './fixtures/labels';
 import './shell/shell-api';
@@ -152,8 +153,9 @@ interface BillRow {
 }
 
 /**
- * The main page's to-do tab, as admin: the approval list of the bill type, and the bill agreed
- * to at each of its steps in turn (admin holds every step), until it is approved.
+ * The main page's to-do tab of an approver who holds every step (admin, or the second asset
+ * officer for admin's own bills): the approval list of the bill type, and the bill agreed to at
+ * each of its steps in turn, until it is approved.
  */
 async function approveAllSteps(
   p: PhoneContext,
@@ -304,12 +306,16 @@ describe('department transfer', () => {
     expect(locksOf([third, DEMO_ASSETS.multi, DEMO_ASSETS.single])).toEqual([bill.recid, bill.recid, bill.recid]);
     expect(queryAll('SELECT operate, step_no FROM bill_trace WHERE bill_id = ?', bill.recid)).toEqual([{ operate: '提交', step_no: 0 }]);
 
-    // admin approves every step from the to-do list; the cards then belong to 教务处 and are free.
-    await approveAllSteps(p, 'BumApproval', '部门调剂审批', bill.billcode, 3, true, async (detail) => {
+    // admin raised it, so the second asset officer approves every step from the to-do list; the
+    // cards then belong to 教务处 and are free.
+    const approver = await shellPhone('business-transfer-approval', DEMO_OFFICER.username);
+    await approveAllSteps(approver, 'BumApproval', '部门调剂审批', bill.billcode, 3, true, async (detail) => {
       // The reason comes back to the approver exactly as it was typed.
       await expect.poll(() => detail.locator('.view-details__reason .van-cell__value').textContent()).toBe(reason);
-      await p.shot('detail-reason');
+      await approver.shot('detail-reason');
     });
+    expect(approver.external).toEqual([]);
+    await approver.close();
     const cards = queryAll<{ dept: string; lock_bill_id: string | null; person: string | null }>(
       `SELECT d.stdname AS dept, a.lock_bill_id, p.stdname AS person FROM assets a JOIN departments d ON d.recid = a.shiybmid
          LEFT JOIN personnel p ON p.recid = a.shiyrid WHERE a.zicbh IN (?, ?, ?)`,

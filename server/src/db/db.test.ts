@@ -231,8 +231,8 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
       personnel: plan.units * plan.peoplePerUnit,
       assets: plan.assets,
       tasks: plan.units * 3,
-      // the three demo users and the second approver
-      users: 4,
+      // the three demo users, the head of department and the second asset officer
+      users: 5,
     });
   });
 
@@ -284,15 +284,20 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
       { username: 'admin', scope: 'all', is_inventory_admin: 1, is_disabled: 0, title: DEMO_USERS.admin.title },
       { username: 'disabled', scope: 'department', is_inventory_admin: 0, is_disabled: 1, title: DEMO_USERS.disabled.title },
       { username: 'head', scope: 'department', is_inventory_admin: 0, is_disabled: 0, title: expect.stringMatching(/\S/) },
+      { username: 'officer', scope: 'all', is_inventory_admin: 1, is_disabled: 0, title: expect.stringMatching(/\S/) },
       { username: 'teacher', scope: 'department', is_inventory_admin: 0, is_disabled: 0, title: DEMO_USERS.teacher.title },
     ]);
-    const missing = count(
-      db,
-      `SELECT count(*) FROM workflow_steps w WHERE w.step_no >= 1 AND NOT EXISTS (
-         SELECT 1 FROM user_approval_rights r JOIN users u ON u.recid = r.user_id
-         WHERE u.username = 'admin' AND r.biaos = w.biaos AND r.step_no = w.step_no)`,
+    // The second asset officer holds every step too, so no bill needs admin to decide its own.
+    const missing = ['admin', 'officer'].map((username) =>
+      count(
+        db,
+        `SELECT count(*) FROM workflow_steps w WHERE w.step_no >= 1 AND NOT EXISTS (
+           SELECT 1 FROM user_approval_rights r JOIN users u ON u.recid = r.user_id
+           WHERE u.username = ? AND r.biaos = w.biaos AND r.step_no = w.step_no)`,
+        username,
+      ),
     );
-    expect(missing).toBe(0);
+    expect(missing).toEqual([0, 0]);
   });
 
   it('gives every card of a school one record in its unit-wide tasks, and no card twice in any task', () => {
@@ -510,6 +515,7 @@ describe.each(['small', 'school'] as const)('demo data (%s)', (size) => {
       ['admin', true, false],
       ['disabled', true, false],
       ['head', true, false],
+      ['officer', true, false],
       ['teacher', true, false],
     ]);
   });

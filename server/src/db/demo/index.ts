@@ -89,7 +89,7 @@ const DEMO_DOMAINS: readonly DemoDomain[] = [
   inventoryDomain, // inventory tasks and their details
   documentsDomain, // work news
   { write: seedHomeDemo }, // the home tab's hostile notice and a desktop-only function
-  { write: (db, world) => seedApprovalDemo(db, world.hashes.head) }, // a head of department deciding first steps
+  { write: (db, world) => seedApprovalDemo(db, world.hashes) }, // a head of department, a second asset officer
 ];
 
 export interface SeedOptions {
@@ -121,6 +121,7 @@ export function seedDemo(db: Database.Database, opts: SeedOptions): SeedSummary 
       teacher: hashPassword(opts.password),
       disabled: hashPassword(opts.password),
       head: hashPassword(opts.password),
+      officer: hashPassword(opts.password),
     },
     usage: [],
     categories: [],

@@ -106,7 +106,7 @@ export const money = (x: number): number => Math.round(x * 100) / 100;
 export interface World {
   plan: DemoPlan;
   /** Password hash of each demo user (random salts). */
-  hashes: Record<keyof typeof USER_IDS | 'head', string>;
+  hashes: Record<keyof typeof USER_IDS | 'head' | 'officer', string>;
   usage: TreeNode[];
   categories: TreeNode[];
   units: Unit[];

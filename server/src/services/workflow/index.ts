@@ -1,6 +1,7 @@
 // The approval workflow over the schema's bills, steps and rights. A bill in approval waits at
 // `current_step` on the work item `ptguid`; every move renews the work item, so a decision on a
 // stale or foreign item is refused and two approvers deciding one bill give one decision.
+// Nobody decides a step of a bill they applied for: the step waits for another holder.
 import type Database from 'better-sqlite3';
 
 import type { BillAssetLine, BillRecord, ToDoCount, TraceStep } from '../../../../protocol/records';
@@ -9,6 +10,7 @@ import { newId } from '../../db';
 import type { SessionUser } from '../../sessions';
 import { idsParam, visibilityOf, visibleIn } from '../visibility';
 import { applyFinished, releaseCards } from './effects';
+import { sentBackFrom, sentBackWaitingOn } from './sent-back';
 
 export { applyFinished, releaseCards } from './effects';
 
@@ -19,18 +21,29 @@ type Operate = '提交' | '同意' | '退回' | '驳回';
 
 interface Approver {
   user: string;
+  /** The user's person record, or null. */
+  person: string | null;
   depts: string | null;
+  /** JSON list of the bills sent back to an applicant who cannot take them that wait on the user. */
+  sentBack: string;
 }
 
 function approverOf(db: Database.Database, user: SessionUser): Approver {
-  return { user: user.id, depts: idsParam(visibilityOf(db, user).departments) };
+  const depts = idsParam(visibilityOf(db, user).departments);
+  const person = db.prepare<[string], string | null>('SELECT person_id FROM users WHERE recid = ?').pluck().get(user.id) ?? null;
+  return { user: user.id, person, depts, sentBack: JSON.stringify(sentBackWaitingOn(db, { id: user.id, person })) };
 }
 
-// A bill waits on a user at the applicant's step when it was sent back to them, and at a later
-// step when they hold the right for that step and see the bill's department.
+// The user applied for the bill: they are its applicant user, or its applicant person is theirs
+// (the same person behind a second account, or a bill raised for them without one).
+const APPLIED = '(b.applicant_user_id IS @user OR b.applicant_person_id IS @person)';
+
+// A bill waits on a user at the applicant's step when it was sent back to them, or to an
+// applicant who cannot take it and it waits on the user instead (./sent-back); and at a later
+// step when they hold the right for that step, see the bill's department and did not apply for it.
 const WAITS_ON = `b.state = 'approving' AND (
-    (b.current_step = 0 AND b.applicant_user_id = @user)
-    OR (b.current_step >= 1
+    (b.current_step = 0 AND (b.applicant_user_id = @user OR b.recid IN (SELECT value FROM json_each(@sentBack))))
+    OR (b.current_step >= 1 AND NOT ${APPLIED}
         AND EXISTS (SELECT 1 FROM user_approval_rights r
                      WHERE r.user_id = @user AND r.biaos = b.biaos AND r.step_no = b.current_step)
         AND ${visibleIn('b.department_id', '@depts')}))`;
@@ -83,13 +96,14 @@ interface WaitingBill {
   current_step: number;
   nodename: string;
   definename: string;
+  applicant_user_id: string | null;
 }
 
 /** The bill when it waits on the user now, else undefined. */
 function waitingOn(db: Database.Database, user: SessionUser, billId: string): WaitingBill | undefined {
   return db
     .prepare<Approver & { bill: string }, WaitingBill>(
-      `SELECT b.recid, b.biaos, b.ptguid, b.current_step, ws.nodename, ws.definename
+      `SELECT b.recid, b.biaos, b.ptguid, b.current_step, ws.nodename, ws.definename, b.applicant_user_id
          FROM bills b JOIN workflow_steps ws ON ws.biaos = b.biaos AND ws.step_no = b.current_step
         WHERE b.recid = @bill AND ${WAITS_ON}`,
     )
@@ -185,14 +199,18 @@ function decide(
     const bill = waitingOn(db, user, billId);
     if (!bill) return false;
     if ('ptguid' in expect ? bill.ptguid !== expect.ptguid || bill.biaos !== expect.biaos : bill.nodename !== expect.taskname) return false;
-    // A bill sent back to its applicant may only be rejected from there.
-    if (bill.current_step === 0 && action !== 'reject') return false;
+    const sentBack = bill.current_step === 0;
+    // A bill sent back to its applicant may only be rejected by them. One that waits on the
+    // holders instead, its applicant unable to take it, may also be sent on again.
+    if (sentBack && (action === 'back' || (action === 'agree' && bill.applicant_user_id === user.id))) return false;
     let moved: boolean;
     if (action === 'agree') {
-      const next = db
-        .prepare<[string, number], number>('SELECT min(step_no) FROM workflow_steps WHERE biaos = ? AND step_no > ?')
-        .pluck()
-        .get(bill.biaos, bill.current_step);
+      const next = sentBack
+        ? sentBackFrom(db, bill.recid, bill.biaos)
+        : db
+            .prepare<[string, number], number>('SELECT min(step_no) FROM workflow_steps WHERE biaos = ? AND step_no > ?')
+            .pluck()
+            .get(bill.biaos, bill.current_step);
       moved = next == null ? moveFrom(db, bill, { state: 'approved' }) : moveFrom(db, bill, { state: 'approving', step: next });
       if (moved && next == null) applyFinished(db, bill.recid, bill.biaos);
     } else if (action === 'back') {
@@ -205,7 +223,9 @@ function decide(
       moved = moveFrom(db, bill, { state: 'rejected' });
       if (moved) releaseCards(db, bill.recid);
     }
-    if (moved) writeTrace(db, bill.recid, bill.current_step, bill.nodename, actorOf(db, user.id), OPERATE[action], content);
+    // Sending on a bill sent back is its submission again, made for the applicant.
+    const operate = sentBack && action === 'agree' ? '提交' : OPERATE[action];
+    if (moved) writeTrace(db, bill.recid, bill.current_step, bill.nodename, actorOf(db, user.id), operate, content);
     return moved;
   })();
 }
