@@ -51,7 +51,8 @@ export async function startServer(
         LANXI_DEMO_SIZE: opts.size ?? 'small',
         LANXI_DEMO_PASSWORD: DEMO_PASSWORD,
         LANXI_CONTEXT: opts.context ?? '',
-        LANXI_CLIENT_DIR: outDirFor(edition),
+        // An edition's own build is found as `npm start` finds it; the test shell is named.
+        ...(edition === 'e2e-shell' ? { LANXI_CLIENT_DIR: outDirFor(edition) } : {}),
         // The server offers the function menu of the edition it serves.
         LANXI_EDITION: edition === 'e2e-shell' ? 'qx00' : edition,
         LANXI_LOG_LEVEL: 'info',

@@ -60,3 +60,13 @@ describe('database start checks', () => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
 });
+
+describe('the client served', () => {
+  it.each([
+    ['the standard edition by default', {}, 'dist/client'],
+    ['the customer edition from its own build folder', { LANXI_EDITION: 'cz_lumo' }, 'dist/client-cz_lumo'],
+    ['a folder named outright', { LANXI_EDITION: 'cz_lumo', LANXI_CLIENT_DIR: '/srv/lanxi' }, '/srv/lanxi'],
+  ])('is %s', (_what, env, dir) => {
+    expect(configFromEnv(env, '/app').clientDir).toBe(dir.startsWith('/') ? dir : `/app/${dir}`);
+  });
+});

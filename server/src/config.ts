@@ -109,7 +109,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     sessionMinutes: positiveInt(env.LANXI_SESSION_MINUTES, 120, 'LANXI_SESSION_MINUTES'),
     tlsCert,
     tlsKey,
-    clientDir: env.LANXI_CLIENT_DIR || path.join(root, 'dist', 'client'),
+    // The build of the edition served, where `npm run build` puts it, unless told otherwise.
+    clientDir: env.LANXI_CLIENT_DIR || path.join(root, 'dist', edition === 'qx00' ? 'client' : `client-${edition}`),
     corsOrigins,
     trustProxy: proxyList(env.LANXI_TRUST_PROXY),
     dbCheck,

@@ -173,6 +173,57 @@ describe('asset card look-up', () => {
   });
 });
 
+describe('two changes of one card in one visit', () => {
+  const change = () => wrapper.find('[data-screen-id="cardModifyInfo"]');
+  const tap = async (text: string) => {
+    const button = wrapper.findAll('button').find((b) => b.text() === text)!;
+    await button.trigger('click');
+    await settle();
+  };
+  const idOf = (table: 'locations', name: string) =>
+    realServer.db!.prepare(`SELECT recid FROM ${table} WHERE stdname = ?`).pluck().get(name) as string;
+
+  it('should start the second change from the first one, so that both are stored', async () => {
+    pages.open('AssetShowPage', 'AssetShowPage', { zicbh: DEMO_ASSETS.single });
+    await settle();
+    const before = asset(DEMO_ASSETS.single);
+    const room = idOf('locations', 'IT机房A');
+    const other = realServer
+      .db!.prepare('SELECT recid, stdname FROM personnel WHERE department_id = ? AND recid <> ? ORDER BY stdname LIMIT 1')
+      .get(before.shiybmid, before.shiyrid) as { recid: string; stdname: string };
+    const person = other.recid;
+    expect(before.cunfddid).not.toBe(room);
+
+    await tap('修改基本信息');
+    pages.send('cardModifyInfo', 'refreshAddress', { selectaddress: 'IT机房A', selectaddrecid: room });
+    await settle();
+    await tap('确定');
+    expect(change().exists()).toBe(false);
+    expect(asset(DEMO_ASSETS.single)).toMatchObject({ cunfddid: room });
+
+    await tap('修改基本信息');
+    expect(pages.extrasOf('cardModifyInfo')).toMatchObject({ cunfdd: 'IT机房A', cunfddid: room });
+    pages.send('cardModifyInfo', 'refreshPerson', { selectperson: other.stdname, selectpersonid: person });
+    await settle();
+    await tap('确定');
+    expect(realServer.argsOf('updateSchemeDetail_AssetInfo').at(-1)).toEqual([
+      before.objectid,
+      JSON.stringify({ SHIYR_NEW: person, SHIYBM_NEW: before.shiybmid, CUNFDD_NEW: room }),
+    ]);
+    expect(asset(DEMO_ASSETS.single)).toMatchObject({ cunfddid: room, shiyrid: person });
+    expect(lines()).toEqual(expect.arrayContaining([`使用人：${other.stdname}`, '存放地点：IT机房A']));
+
+    // The same values once more are no change of what is stored now.
+    await tap('修改基本信息');
+    pages.send('cardModifyInfo', 'refreshAddress', { selectaddress: 'IT机房A', selectaddrecid: room });
+    await settle();
+    const sent = realServer.argsOf('updateSchemeDetail_AssetInfo').length;
+    await tap('确定');
+    expect(toasts().at(-1)).toBe('数据没有变化！');
+    expect(realServer.argsOf('updateSchemeDetail_AssetInfo')).toHaveLength(sent);
+  });
+});
+
 describe('card change', () => {
   async function openChange(zicbh: string, dataIndex = 7): Promise<Record<string, string | number>> {
     const a = asset(zicbh);
@@ -213,7 +264,20 @@ describe('card change', () => {
       [a.objectid, JSON.stringify({ SHIYR_NEW: a.shiyrid, SHIYBM_NEW: a.shiybmid, CUNFDD_NEW: room })],
     ]);
     expect(asset(DEMO_ASSETS.single)).toMatchObject({ cunfddid: room, shiyrid: a.shiyrid, version: Number(a.version) + 1 });
-    expect(events).toEqual([{ name: 'refreshUpdateInfo', payload: { dataIndex: 7, shiyr: a.shiyr, shiybm: a.shiybm, cunfdd: 'IT机房A' } }]);
+    expect(events).toEqual([
+      {
+        name: 'refreshUpdateInfo',
+        payload: {
+          dataIndex: 7,
+          shiyr: a.shiyr,
+          shiybm: a.shiybm,
+          cunfdd: 'IT机房A',
+          shiyrid: a.shiyrid,
+          shiybmid: a.shiybmid,
+          cunfddid: room,
+        },
+      },
+    ]);
     expect(pages.find('cardModifyInfo')).toBeUndefined();
   });
 

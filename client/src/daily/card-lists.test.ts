@@ -222,7 +222,8 @@ describe('changes reported by the change screen', () => {
     ]);
     pages.close('cardModifyInfo');
     const before = field(SEARCH, sameOnFirst, 'CUNFDDID').text();
-    pages.send(SEARCH, 'refreshUpdateInfo', { dataIndex: 35, shiyr: '李娜', shiybm: 'IT运维组', cunfdd: '第一会议室' });
+    const room = db().prepare("SELECT recid FROM locations WHERE stdname = 'IT机房A'").pluck().get() as string;
+    pages.send(SEARCH, 'refreshUpdateInfo', { dataIndex: 35, shiyr: '李娜', shiybm: 'IT运维组', cunfdd: '第一会议室', cunfddid: room });
     await settle();
     expect(field(SEARCH, zicbh, 'CUNFDDID').text()).toBe('存放地点第一会议室');
     expect(field(SEARCH, zicbh, 'SHIYRID').text()).toBe('使用人李娜');
@@ -230,11 +231,11 @@ describe('changes reported by the change screen', () => {
     expect(field(SEARCH, sameOnFirst, 'CUNFDDID').text()).toBe(before);
     expect(toasts()).toEqual(['更新成功']);
 
-    // A second change starts from the ids as loaded.
+    // A second change starts from the first: the id it saved, and as loaded where it said none.
     await cards(SEARCH)[35]!.find('.asset-card__modify').trigger('click');
     await settle();
     expect(opened).toHaveLength(2);
-    expect(opened[1]).toMatchObject({ shiyrid: row.shiyrid, cunfddid: row.cunfddid, cunfdd: '第一会议室' });
+    expect(opened[1]).toMatchObject({ shiyrid: row.shiyrid, cunfddid: room, cunfdd: '第一会议室' });
 
     pages.send(SEARCH, 'refreshFalseInfo');
     await settle();

@@ -94,15 +94,21 @@ export function modifyExtras(card: CardView, pageId: string, dataIndex?: number)
   };
 }
 
-/** Shows the new names of a saved change; the ids stay as loaded. */
-export function applyNames(card: CardView, payload: Record<string, unknown>): void {
-  const set = (name: string, value: unknown) => {
+/**
+ * Shows the new names of a saved change and keeps its ids: the next change of the card starts
+ * from what is stored now, or it would send the old ids back and undo this one. An id the
+ * payload does not carry stays as it was.
+ */
+export function applyChange(card: CardView, payload: Record<string, unknown>): void {
+  const set = (name: string, value: unknown, id: unknown) => {
     const l = line(card, name);
-    if (l) l.value = textOf(value);
+    if (!l) return;
+    l.value = textOf(value);
+    if (typeof id === 'string') l.recid = id;
   };
-  set('SHIYRID', payload.shiyr);
-  set('SHIYBMID', payload.shiybm);
-  set('CUNFDDID', payload.cunfdd);
+  set('SHIYRID', payload.shiyr, payload.shiyrid);
+  set('SHIYBMID', payload.shiybm, payload.shiybmid);
+  set('CUNFDDID', payload.cunfdd, payload.cunfddid);
 }
 
 export const REFUSED_TEXT = '卡片已经发生其他业务，不能修改卡片信息';

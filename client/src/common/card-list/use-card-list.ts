@@ -9,7 +9,7 @@ import { ref, shallowRef } from 'vue';
 import { useScreen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 import { failureText } from '../inventory/calls';
-import { applyNames, cardFields, listCardOf, modifyExtras, REFUSED_TEXT, type CardView } from './cards';
+import { applyChange, cardFields, listCardOf, modifyExtras, REFUSED_TEXT, type CardView } from './cards';
 import { PAGE_SIZE, type CardListSettings } from './settings';
 
 export type CardListStatus = 'counting' | 'loading' | 'idle' | 'done' | 'error';
@@ -102,7 +102,7 @@ export function useCardList(settings: CardListSettings) {
 
   screen.on('refreshUpdateInfo', (payload) => {
     const card = cardAt(payload.dataIndex);
-    if (card) applyNames(card, payload);
+    if (card) applyChange(card, payload);
     ui.toast('更新成功');
   });
   screen.on('refreshFalseInfo', () => ui.toast(REFUSED_TEXT));
