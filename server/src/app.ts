@@ -15,6 +15,7 @@ import { ENDPOINTS } from '../../protocol/wire';
 import type { ServerConfig } from './config';
 import { dispatch, type ServiceModules } from './dispatch';
 import { readForm, REFUSALS, type FormRules } from './form';
+import { timeoutOptions } from './http-timeouts';
 import { AccountDelays, accountKey, addressLimit, tooManyAttempts } from './ratelimit';
 import type { SignInKey } from './rsa';
 import { SESSION_COOKIE, SessionStore, sessionCookieOptions, type SessionUser } from './sessions';
@@ -74,7 +75,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Without trusted proxies X-Forwarded-For is ignored: anyone could write it.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
-    ...(deps.https ? { https: deps.https } : {}),
+    // Header, body and keep-alive limits, over HTTPS too (the key and certificate go with them).
+    ...timeoutOptions(config.timeouts, deps.https ?? null),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
   const crossOrigin = config.corsOrigins.length > 0;
