@@ -16,10 +16,10 @@ import type { ServerConfig } from './config';
 import { dispatch, type ServiceModules } from './dispatch';
 import { readForm, REFUSALS, type FormRules } from './form';
 import { timeoutOptions } from './http-timeouts';
-import { AccountDelays, accountKey, addressLimit, tooManyAttempts } from './ratelimit';
+import { addressLimit } from './ratelimit';
 import type { SignInKey } from './rsa';
 import { SESSION_COOKIE, SessionStore, sessionCookieOptions, type SessionUser } from './sessions';
-import { findLoginUser, verifyLogin } from './users';
+import { SignIn } from './signin';
 
 export interface AppDeps {
   db: Database.Database;
@@ -82,13 +82,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const crossOrigin = config.corsOrigins.length > 0;
   if (crossOrigin && !deps.https) throw new Error('LANXI_CORS_ORIGINS needs HTTPS: the session cookie for other origins is Secure');
   const sessions = new SessionStore(config.sessionMinutes * 60_000, now);
-  const accounts = new AccountDelays(now);
   const cookieOptions = sessionCookieOptions({ path: config.context || '/', secure: !!deps.https, crossOrigin });
 
   await app.register(fastifyCookie);
   await app.register(fastifyHelmet, HELMET_OPTIONS);
   await app.register(fastifyRateLimit, { global: false, cache: 10_000 });
-  const addresses = addressLimit(app);
+  const signIn = new SignIn({
+    db,
+    key,
+    sessions,
+    addresses: addressLimit(app),
+    cookieOptions,
+    signInPath: config.context + ENDPOINTS.login,
+    now,
+  });
 
   // Bodies arrive as bytes whatever their declared type; each endpoint decides what it takes.
   app.removeAllContentTypeParsers();
@@ -133,29 +140,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   route(ENDPOINTS.login, async (req, reply) => {
     const read = formOf(req, { fields: ['username', 'password'] });
     if ('refusal' in read) return error(read.refusal);
-    const form = read.fields;
-    const username = (form.get('username') ?? '').trim();
-    const cipher = form.get('password') ?? '';
-    const refused = error('用户名或密码错误');
-    const found = username ? findLoginUser(db, username) : null;
-    // Keyed on who is signing in, however the name is spelt, and apart from that on where from.
-    const account = accountKey(found?.id ?? null, username);
-    const wait = Math.max(accounts.waitMs(account), await addresses.waitMs(req));
-    if (wait > 0) return error(tooManyAttempts(wait));
-    const plain = key.decrypt(cipher);
-    // The hash is checked even for an unknown user, so timing does not tell which names exist.
-    const ok = verifyLogin(found, plain);
-    if (!ok || !found) {
-      accounts.fail(account);
-      await addresses.fail(req);
-      return refused;
-    }
-    accounts.succeed(account);
-    // A new id at every sign-in: a session id known before sign-in is worth nothing after it.
-    sessions.drop(sessionId(req));
-    const sid = sessions.create({ id: found.id, username: found.username, title: found.title });
-    reply.setCookie(SESSION_COOKIE, sid, cookieOptions);
-    return success({ user: { username: found.username, title: found.title, name: found.name } });
+    return signIn.attempt(req, reply, read.fields.get('username') ?? '', read.fields.get('password') ?? '');
   });
 
   route(ENDPOINTS.logout, (req, reply) => {
