@@ -10,7 +10,7 @@ import { error } from '../../protocol/envelope';
 export interface HttpTimeouts {
   /** From the connection (or the previous request) to the last header line. */
   headersMs: number;
-  /** From the connection to the last body byte; also the longest a connection may be silent. */
+  /** From the connection to the last body byte. */
   requestMs: number;
   /** How long an idle keep-alive connection waits for its next request. */
   keepAliveMs: number;
@@ -27,15 +27,20 @@ export const DEFAULT_TIMEOUTS: HttpTimeouts = {
 
 export const REQUEST_TIMED_OUT = '请求超时：请求未能及时发送完毕，请检查网络后重试';
 
+/** How long a connection may be silent either way before it is simply closed. */
+export function silentConnectionMs(t: HttpTimeouts): number {
+  return t.requestMs + 2 * t.checkIntervalMs;
+}
+
 /** The Fastify options that put the limits on the server, over HTTPS as over HTTP. */
 export function timeoutOptions(t: HttpTimeouts, https: { cert: Buffer; key: Buffer } | null): Partial<FastifyServerOptions> {
   const node = { headersTimeout: t.headersMs, requestTimeout: t.requestMs, connectionsCheckingInterval: t.checkIntervalMs };
   return {
     requestTimeout: t.requestMs,
     keepAliveTimeout: t.keepAliveMs,
-    // A connection silent for this long either way (a client that stopped reading its answer
-    // too) is closed.
-    connectionTimeout: t.requestMs,
+    // A connection silent either way for longer (a client that stopped sending, or reading its
+    // answer) is closed without a word: just after the request limit, which answers first.
+    connectionTimeout: silentConnectionMs(t),
     clientErrorHandler,
     ...(https ? { https: { ...https, ...node } } : { http: node }),
   } as Partial<FastifyServerOptions>;

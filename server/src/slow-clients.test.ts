@@ -17,6 +17,7 @@ import { serviceModules } from './services';
 
 const TRICKLERS = 150;
 const SLOW_HEADERS = 20;
+const STALLED = 10;
 const TIMEOUTS: HttpTimeouts = { headersMs: 1_000, requestMs: 2_000, keepAliveMs: 500, checkIntervalMs: 200 };
 const { db } = openDatabase(':memory:', { demoSize: 'small', demoPassword: 'Demo-pass-1' });
 const key = SignInKey.loadOrCreate(dbKeyStore(db));
@@ -88,6 +89,8 @@ describe('slow clients', () => {
     const slow = [
       ...Array.from({ length: TRICKLERS }, () => trickle(trickledBody, body)),
       ...Array.from({ length: SLOW_HEADERS }, () => trickle(...trickledHeaders)),
+      // Silent after the first bytes of the body: the request limit still answers them.
+      ...Array.from({ length: STALLED }, () => trickle(trickledBody + body.slice(0, 10), '')),
     ];
     await Promise.all(slow.map((s) => s.opened));
     let firstCut = false;
