@@ -43,7 +43,7 @@ export function timeoutOptions(t: HttpTimeouts, https: { cert: Buffer; key: Buff
     connectionTimeout: silentConnectionMs(t),
     clientErrorHandler,
     ...(https ? { https: { ...https, ...node } } : { http: node }),
-  } as Partial<FastifyServerOptions>;
+  };
 }
 
 /**

@@ -2,15 +2,17 @@
 // answers each, and a normal call goes through while they trickle. Short limits here, so the
 // test waits seconds, not the half-minute of the defaults; latency is the benchmark's.
 import { connect, type Socket } from 'node:net';
+import { connect as connectTls } from 'node:tls';
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { testCertificate } from '../../e2e/fixtures/tls';
 import { FORM_CONTENT_TYPE } from '../../protocol/wire';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
-import { REQUEST_TIMED_OUT, type HttpTimeouts } from './http-timeouts';
+import { REQUEST_TIMED_OUT, silentConnectionMs, type HttpTimeouts } from './http-timeouts';
 import { dbKeyStore } from './keystore';
 import { SignInKey } from './rsa';
 import { serviceModules } from './services';
@@ -22,20 +24,29 @@ const TIMEOUTS: HttpTimeouts = { headersMs: 1_000, requestMs: 2_000, keepAliveMs
 const { db } = openDatabase(':memory:', { demoSize: 'small', demoPassword: 'Demo-pass-1' });
 const key = SignInKey.loadOrCreate(dbKeyStore(db));
 
-let app: FastifyInstance;
-let port = 0;
-beforeAll(async () => {
-  app = await buildApp({
+async function listening(https: { cert: Buffer; key: Buffer } | null): Promise<{ app: FastifyInstance; port: number }> {
+  const app = await buildApp({
     db,
     key,
     services: serviceModules,
     config: { ...configFromEnv({}), clientDir: 'no-client-here', timeouts: TIMEOUTS },
+    https,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  port = (app.server.address() as { port: number }).port;
+  return { app, port: (app.server.address() as { port: number }).port };
+}
+
+let app: FastifyInstance;
+let port = 0;
+let tlsApp: FastifyInstance;
+let tlsPort = 0;
+beforeAll(async () => {
+  ({ app, port } = await listening(null));
+  ({ app: tlsApp, port: tlsPort } = await listening(testCertificate()));
 });
 afterAll(async () => {
   await app.close();
+  await tlsApp.close();
 });
 
 interface Cut {
@@ -47,15 +58,15 @@ interface Cut {
  * A connection that sends `head` and then one byte of `tail` at a time, each well within the
  * idle limit, so only the request limits can end it. Resolves when the server closes it.
  */
-function trickle(head: string, tail: string): { opened: Promise<void>; cut: Promise<Cut> } {
-  const socket: Socket = connect(port, '127.0.0.1');
+function trickle(head: string, tail: string, tls = false): { opened: Promise<void>; cut: Promise<Cut> } {
+  const socket: Socket = tls ? connectTls({ port: tlsPort, host: '127.0.0.1', rejectUnauthorized: false }) : connect(port, '127.0.0.1');
   let received = '';
   let sent = 0;
   let timer: NodeJS.Timeout | undefined;
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (received += chunk));
   const opened = new Promise<void>((resolve) =>
-    socket.once('connect', () => {
+    socket.once(tls ? 'secureConnect' : 'connect', () => {
       socket.write(head, () => resolve());
       timer = setInterval(() => {
         if (sent < tail.length) socket.write(tail[sent++]!);
@@ -110,6 +121,36 @@ describe('slow clients', () => {
     }
     // And the server is as responsive after the flood as during it.
     expect((await publicKeyCall()).type).toBe('success');
+  });
+
+  it.each([
+    ['HTTP', () => app],
+    ['HTTPS', () => tlsApp],
+  ])('are held to every limit over %s', (_name, server) => {
+    const s = server().server as unknown as Record<string, number>;
+    expect({
+      headersTimeout: s.headersTimeout,
+      requestTimeout: s.requestTimeout,
+      keepAliveTimeout: s.keepAliveTimeout,
+      connectionsCheckingInterval: s.connectionsCheckingInterval,
+      timeout: s.timeout,
+    }).toEqual({
+      headersTimeout: TIMEOUTS.headersMs,
+      requestTimeout: TIMEOUTS.requestMs,
+      keepAliveTimeout: TIMEOUTS.keepAliveMs,
+      connectionsCheckingInterval: TIMEOUTS.checkIntervalMs,
+      timeout: silentConnectionMs(TIMEOUTS),
+    });
+  });
+
+  it('are cut and answered over HTTPS too', { timeout: 60_000 }, async () => {
+    const slow = [
+      ...Array.from({ length: 10 }, () => trickle(trickledBody, body, true)),
+      ...Array.from({ length: 5 }, () => trickle(...trickledHeaders, true)),
+    ];
+    for (const { received } of await Promise.all(slow.map((s) => s.cut))) {
+      expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({ type: 'error', value: REQUEST_TIMED_OUT });
+    }
   });
 
   it('closes a keep-alive connection left idle, without a word', { timeout: 30_000 }, async () => {
