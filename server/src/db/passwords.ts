@@ -71,8 +71,23 @@ export async function verifyPasswordAsync(hash: string, plain: string): Promise<
   return timingSafeEqual(actual, parsed.expected);
 }
 
-function scryptAsync(plain: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(plain, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))));
+// libuv's four threads also read the files the server sends (the client's pages): hashes take
+// two of them at most, and wait their turn beyond that.
+const HASHES_AT_ONCE = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function scryptAsync(plain: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  if (hashing < HASHES_AT_ONCE) hashing++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await new Promise((resolve, reject) => scrypt(plain, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))));
+  } finally {
+    // The slot goes straight to the next in line, if any.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
 }
 
 function isCost(n: number, r: number, p: number): boolean {
