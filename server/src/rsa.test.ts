@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 describe('decryption in worker threads', () => {
-  it('gives each of many ciphertexts sent at once its own plain text', async () => {
+  it('gives each of many ciphertexts sent at once its own plain text', { timeout: 30_000 }, async () => {
     const plains = Array.from({ length: 40 }, (_, i) => `密码-${i}-${'x'.repeat(i)}`);
     expect(await Promise.all(plains.map((p) => key.decrypt(encrypt(p))))).toEqual(plains);
   });

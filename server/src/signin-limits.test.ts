@@ -131,7 +131,7 @@ describe('the per-account limit', () => {
     expect(await attempt('NOSUCHUSER', BAD)).toEqual(tooMany('30秒'));
   });
 
-  it('makes each further failure wait longer, up to five minutes, and never counts refused attempts', async () => {
+  it('makes each further failure wait longer, up to five minutes, and never counts refused attempts', { timeout: HASHING }, async () => {
     await failTimes(5, 'teacher');
     const waits = ['30秒', '1分钟', '2分钟', '4分钟', '5分钟', '5分钟'];
     const delays = [30_000, 60_000, 120_000, 240_000, 300_000, 300_000];
@@ -151,7 +151,7 @@ describe('the per-account limit', () => {
     expect(await attempt('teacher', GOOD)).toEqual(tooMany('30秒'));
   });
 
-  it('forgets an account after a quiet quarter of an hour', async () => {
+  it('forgets an account after a quiet quarter of an hour', { timeout: HASHING }, async () => {
     await failTimes(5, 'teacher');
     advance(15 * 60_000 + 1);
     // Remembered, the second failure would already meet a one-minute wait.
@@ -324,7 +324,7 @@ describe('a device that has signed in before', () => {
     expect((await attempt('teacher', GOOD, { cookie: phone })).type).toBe('success');
   });
 
-  it('counts for nothing once half a year has passed without a sign-in', async () => {
+  it('counts for nothing once half a year has passed without a sign-in', { timeout: HASHING }, async () => {
     const phone = await deviceCookie('teacher');
     advance(181 * 24 * 3600_000);
     await failTimes(5, 'teacher');

@@ -28,11 +28,11 @@ export interface SignInDeps {
   now: () => number;
 }
 
-export const REFUSED = '用户名或密码错误';
+const REFUSED = '用户名或密码错误';
 
 export class SignIn {
-  readonly accounts: AccountDelays;
-  readonly devices: DeviceLimits;
+  private readonly accounts: AccountDelays;
+  private readonly devices: DeviceLimits;
   private readonly cookies: DeviceCookies;
 
   constructor(private readonly deps: SignInDeps) {
