@@ -18,6 +18,8 @@ import { run as offlineStocktaking } from './offline-stocktaking';
 import { run as lighthouse } from './lighthouse';
 import { run as pickers } from './pickers';
 import { run as serverLoad } from './server-load';
+import { run as signinFlood } from './signin-flood';
+import { run as slowClients } from './slow-clients';
 import { run as startup } from './startup';
 import { run as stocktakingMix } from './stocktaking-mix';
 
@@ -29,6 +31,8 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['decode', decode],
   ['decode-strategy', () => decodeStrategy()],
   ['server-load', serverLoad],
+  ['slow-clients', slowClients],
+  ['signin-flood', signinFlood],
   ['stocktaking-mix', stocktakingMix],
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],

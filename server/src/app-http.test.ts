@@ -100,8 +100,11 @@ describe('the session cookie', () => {
       payload: loginBody,
       headers: { 'content-type': FORM_CONTENT_TYPE },
     });
-    const cookie = String(res.headers['set-cookie']);
+    const [cookie, device, ...more] = [res.headers['set-cookie'] ?? []].flat();
     expect(cookie).toMatch(/^LANXI_SID=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Lax$/);
+    // The device cookie goes only to the sign-in endpoint, and lives long.
+    expect(device).toMatch(/^LANXI_DEVICE_[\w-]{16}=[\w.-]{60,}; Max-Age=15552000; Path=\/tamo\/login_QX; HttpOnly; SameSite=Lax$/);
+    expect(more).toEqual([]);
   });
 
   it('for a native shell, is SameSite=None; Secure and carries a session across origins', async () => {
@@ -115,8 +118,16 @@ describe('the session cookie', () => {
     expect(login.json()).toMatchObject({ type: 'success' });
     expect(login.headers['access-control-allow-origin']).toBe(SHELL);
     expect(login.headers['access-control-allow-credentials']).toBe('true');
-    const setCookie = String(login.headers['set-cookie']);
+    const [setCookie = '', device = ''] = [login.headers['set-cookie'] ?? []].flat();
     expect(setCookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Partitioned', 'Path=/', 'SameSite=None', 'Secure']);
+    expect(device.split('; ').slice(1).sort()).toEqual([
+      'HttpOnly',
+      'Max-Age=15552000',
+      'Partitioned',
+      'Path=/tamo/login_QX',
+      'SameSite=None',
+      'Secure',
+    ]);
     const cookie = setCookie.split(';')[0]!;
     const call = await app.inject({
       method: 'POST',

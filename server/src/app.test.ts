@@ -50,6 +50,10 @@ let address = 0;
 /** Each sign-in test comes from its own address, so the attempt limits do not mix. */
 const freshAddress = (): string => `10.0.${Math.floor(++address / 250)}.${address % 250}`;
 
+/** The session's Set-Cookie line; a sign-in sets the device cookie beside it. */
+const sessionSetCookie = (header: string | string[] | undefined): string | undefined =>
+  [header ?? []].flat().find((c) => c.startsWith('LANXI_SID='));
+
 async function post(path: string, body: string, opts: { cookie?: string; ip?: string; type?: string } = {}) {
   const res = await app.inject({
     method: 'POST',
@@ -61,7 +65,7 @@ async function post(path: string, body: string, opts: { cookie?: string; ip?: st
   return {
     status: res.statusCode,
     json: res.json() as { type: string; value: unknown },
-    cookie: res.headers['set-cookie'] as string | undefined,
+    cookie: sessionSetCookie(res.headers['set-cookie']),
     raw: res.body,
   };
 }

@@ -15,11 +15,12 @@ import { ENDPOINTS } from '../../protocol/wire';
 import type { ServerConfig } from './config';
 import { dispatch, type ServiceModules } from './dispatch';
 import { readForm, REFUSALS, type FormRules } from './form';
+import { timeoutOptions } from './http-timeouts';
 import { forgedRequest } from './origin-check';
-import { AccountDelays, accountKey, addressLimit, tooManyAttempts } from './ratelimit';
+import { addressLimit } from './ratelimit';
 import type { SignInKey } from './rsa';
 import { SESSION_COOKIE, SessionStore, sessionCookieOptions, type SessionUser } from './sessions';
-import { findLoginUser, verifyLogin } from './users';
+import { SignIn } from './signin';
 
 export interface AppDeps {
   db: Database.Database;
@@ -79,13 +80,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     frameworkErrors: (_err: unknown, req: FastifyRequest, reply: FastifyReply) => {
       notFound(req, reply, 400);
     },
-    ...(deps.https ? { https: deps.https } : {}),
+    // Header, body and keep-alive limits, over HTTPS too (the key and certificate go with them).
+    ...timeoutOptions(config.timeouts, deps.https ?? null),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
   const crossOrigin = config.corsOrigins.length > 0;
   if (crossOrigin && !deps.https) throw new Error('LANXI_CORS_ORIGINS needs HTTPS: the session cookie for other origins is Secure');
   const sessions = new SessionStore(config.sessionMinutes * 60_000, now);
-  const accounts = new AccountDelays(now);
   // Secure whenever the phone reached us over HTTPS: directly, or through a trusted proxy that
   // ended TLS and says so in X-Forwarded-Proto.
   const overHttps = (req: FastifyRequest): boolean => !!deps.https || req.protocol === 'https';
@@ -94,7 +95,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   await app.register(fastifyHelmet, HELMET_OPTIONS);
   await app.register(fastifyRateLimit, { global: false, cache: 10_000 });
-  const addresses = addressLimit(app);
+  const signIn = new SignIn({
+    db,
+    key,
+    sessions,
+    addresses: addressLimit(app),
+    cookieOptions,
+    signInPath: config.context + ENDPOINTS.login,
+    now,
+  });
 
   // Bodies arrive as bytes whatever their declared type; each endpoint decides what it takes.
   app.removeAllContentTypeParsers();
@@ -104,6 +113,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const code = (err as { code?: string }).code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(reply, error('请求内容过大'));
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer(reply, error(REFUSALS.notForm));
+    // A phone that went away in the middle of its body: nothing of ours failed, and no stack.
+    if (code === 'ECONNRESET' || req.raw.destroyed) {
+      req.log.warn({ url: req.url }, 'request body cut off by the client');
+      return answer(reply, error('请求未能完整接收，请重试'));
+    }
     // A file path the file sender refuses (a way out of the client folder, a NUL byte): as for
     // a file that is not there, in one line and no stack, or probes would flood the log.
     const status = (err as { statusCode?: number }).statusCode ?? 500;
@@ -151,29 +165,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   route(ENDPOINTS.login, async (req, reply) => {
     const read = formOf(req, { fields: ['username', 'password'] });
     if ('refusal' in read) return error(read.refusal);
-    const form = read.fields;
-    const username = (form.get('username') ?? '').trim();
-    const cipher = form.get('password') ?? '';
-    const refused = error('用户名或密码错误');
-    const found = username ? findLoginUser(db, username) : null;
-    // Keyed on who is signing in, however the name is spelt, and apart from that on where from.
-    const account = accountKey(found?.id ?? null, username);
-    const wait = Math.max(accounts.waitMs(account), await addresses.waitMs(req));
-    if (wait > 0) return error(tooManyAttempts(wait));
-    const plain = key.decrypt(cipher);
-    // The hash is checked even for an unknown user, so timing does not tell which names exist.
-    const ok = verifyLogin(found, plain);
-    if (!ok || !found) {
-      accounts.fail(account);
-      await addresses.fail(req);
-      return refused;
-    }
-    accounts.succeed(account);
-    // A new id at every sign-in: a session id known before sign-in is worth nothing after it.
-    sessions.drop(sessionId(req));
-    const sid = sessions.create({ id: found.id, username: found.username, title: found.title });
-    reply.setCookie(SESSION_COOKIE, sid, cookieOptions(req));
-    return success({ user: { username: found.username, title: found.title, name: found.name } });
+    return signIn.attempt(req, reply, read.fields.get('username') ?? '', read.fields.get('password') ?? '');
   });
 
   route(ENDPOINTS.logout, (req, reply) => {

@@ -70,3 +70,29 @@ describe('the client served', () => {
     expect(configFromEnv(env, '/app').clientDir).toBe(dir.startsWith('/') ? dir : `/app/${dir}`);
   });
 });
+
+describe('request and connection timeouts', () => {
+  it('cut headers after 10 s, a request after 30 s and an idle connection after 5 s, checked every second', () => {
+    expect(configFromEnv({}).timeouts).toEqual({ headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, checkIntervalMs: 1_000 });
+  });
+
+  it('take whole seconds from the environment', () => {
+    const env = { LANXI_HEADERS_TIMEOUT_S: '20', LANXI_REQUEST_TIMEOUT_S: '120', LANXI_KEEPALIVE_TIMEOUT_S: '65' };
+    expect(configFromEnv(env).timeouts).toMatchObject({ headersMs: 20_000, requestMs: 120_000, keepAliveMs: 65_000 });
+  });
+
+  it.each([
+    ['LANXI_REQUEST_TIMEOUT_S', '0'],
+    ['LANXI_REQUEST_TIMEOUT_S', '1.5'],
+    ['LANXI_HEADERS_TIMEOUT_S', 'ten'],
+    ['LANXI_KEEPALIVE_TIMEOUT_S', '-5'],
+  ])('refuse %s=%j with the setting named', (name, raw) => {
+    expect(() => configFromEnv({ [name]: raw })).toThrow(new RegExp(`${name} must be a positive whole number`));
+  });
+
+  it('refuse headers allowed longer than the whole request', () => {
+    expect(() => configFromEnv({ LANXI_HEADERS_TIMEOUT_S: '40' })).toThrow(
+      'LANXI_HEADERS_TIMEOUT_S (40) must not be longer than LANXI_REQUEST_TIMEOUT_S (30)',
+    );
+  });
+});

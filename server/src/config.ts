@@ -2,6 +2,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { DEFAULT_TIMEOUTS, type HttpTimeouts } from './http-timeouts';
+
 export type DemoSize = 'small' | 'school' | 'district';
 
 export interface ServerConfig {
@@ -27,6 +29,8 @@ export interface ServerConfig {
   dbCheck: 'quick' | 'full' | 'off';
   /** The server does not start with less room than this on the database's disk; 0 checks nothing. */
   minFreeMb: number;
+  /** How long a client may take over its request, and keep an idle connection. */
+  timeouts: HttpTimeouts;
 }
 
 // proxy-addr's names for the private ranges, besides plain addresses and subnets.
@@ -74,6 +78,19 @@ function wholeNumber(raw: string | undefined, fallback: number, name: string): n
   return n;
 }
 
+function timeoutsFrom(env: NodeJS.ProcessEnv): HttpTimeouts {
+  const seconds = (name: string, fallbackMs: number): number => positiveInt(env[name], fallbackMs / 1000, name) * 1000;
+  const headersMs = seconds('LANXI_HEADERS_TIMEOUT_S', DEFAULT_TIMEOUTS.headersMs);
+  const requestMs = seconds('LANXI_REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestMs);
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (headersMs > requestMs) {
+    throw new Error(
+      `LANXI_HEADERS_TIMEOUT_S (${headersMs / 1000}) must not be longer than LANXI_REQUEST_TIMEOUT_S (${requestMs / 1000}): the headers are part of the request`,
+    );
+  }
+  return { ...DEFAULT_TIMEOUTS, headersMs, requestMs, keepAliveMs: seconds('LANXI_KEEPALIVE_TIMEOUT_S', DEFAULT_TIMEOUTS.keepAliveMs) };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
   const size = env.LANXI_DEMO_SIZE ?? 'school';
   if (size !== 'small' && size !== 'school' && size !== 'district') {
@@ -115,5 +132,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     trustProxy: proxyList(env.LANXI_TRUST_PROXY),
     dbCheck,
     minFreeMb: wholeNumber(env.LANXI_MIN_FREE_MB, 32, 'LANXI_MIN_FREE_MB'),
+    timeouts: timeoutsFrom(env),
   };
 }

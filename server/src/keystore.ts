@@ -1,4 +1,6 @@
 // The sign-in key pair lives in the database's one-row table `server_keys`.
+import { hkdfSync } from 'node:crypto';
+
 import type Database from 'better-sqlite3';
 
 import type { KeyPairPem, KeyStore } from './rsa';
@@ -19,4 +21,12 @@ export function dbKeyStore(db: Database.Database): KeyStore {
       );
     },
   };
+}
+
+/**
+ * The key that signs device cookies, derived from the stored private key: it is kept where
+ * and as the key pair is, never printed, and a new key pair forgets every device.
+ */
+export function deviceCookieKey(pair: KeyPairPem): Buffer {
+  return Buffer.from(hkdfSync('sha256', pair.privatePem, 'lanxi', 'device cookie v1', 32));
 }

@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     throw err;
   }
   const key = SignInKey.loadOrCreate(dbKeyStore(db));
-  key.selfTest();
+  await key.selfTest();
   const https = config.tlsCert && config.tlsKey ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : null;
   const app = await buildApp({
     db,
@@ -74,6 +74,7 @@ async function main(): Promise<void> {
     process.stdout.write(`stopping on ${signal}: finishing the requests under way\n`);
     setTimeout(() => process.exit(1), 10_000).unref();
     await app.close();
+    await key.close();
     await checkpoints?.stop();
     db.close();
     lock?.release();

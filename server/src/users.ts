@@ -1,7 +1,7 @@
 // Sign-in users: found by login name, checked against the stored scrypt hash.
 import type Database from 'better-sqlite3';
 
-import { hashPassword, verifyPassword } from './db/passwords';
+import { hashPasswordAsync, verifyPasswordAsync } from './db/passwords';
 
 export interface LoginUser {
   id: string;
@@ -41,12 +41,12 @@ export function findLoginUser(db: Database.Database, username: string): LoginUse
 }
 
 // Checked when the user is unknown, so an unknown name costs the same time as a known one.
-let decoyHash: string | null = null;
+let decoyHash: Promise<string> | null = null;
 
-/** true only for an enabled user and the right password; the same work on every path. */
-export function verifyLogin(user: LoginUser | null, plain: string | null): boolean {
-  decoyHash ??= hashPassword('decoy-password-that-matches-nothing');
-  const hash = user?.passwordHash ?? decoyHash;
-  const matches = verifyPassword(hash, plain ?? '');
+/** true only for an enabled user and the right password; the same work on every path, off the event loop. */
+export async function verifyLogin(user: LoginUser | null, plain: string | null): Promise<boolean> {
+  decoyHash ??= hashPasswordAsync('decoy-password-that-matches-nothing');
+  const hash = user?.passwordHash ?? (await decoyHash);
+  const matches = await verifyPasswordAsync(hash, plain ?? '');
   return !!user && !user.disabled && plain !== null && matches;
 }

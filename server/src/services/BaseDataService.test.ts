@@ -102,7 +102,10 @@ async function signIn(username: string): Promise<string> {
     payload: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(encrypt(PASSWORD))}`,
     headers: { 'content-type': FORM_CONTENT_TYPE },
   });
-  const cookie = (res.headers['set-cookie'] as string | undefined)?.split(';')[0];
+  const cookie = [res.headers['set-cookie'] ?? []]
+    .flat()
+    .find((c) => c.startsWith('LANXI_SID='))
+    ?.split(';')[0];
   if (!cookie) throw new Error(`sign-in of ${username} failed: ${res.body}`);
   return cookie;
 }

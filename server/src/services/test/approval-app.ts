@@ -52,7 +52,10 @@ export async function bootApprovalApp(): Promise<ApprovalApp> {
         payload: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(encrypt(PASSWORD))}`,
         headers: { 'content-type': FORM_CONTENT_TYPE },
       });
-      const cookie = (res.headers['set-cookie'] as string | undefined)?.split(';')[0];
+      const cookie = [res.headers['set-cookie'] ?? []]
+        .flat()
+        .find((c) => c.startsWith('LANXI_SID='))
+        ?.split(';')[0];
       if (!cookie) throw new Error(`sign-in of ${username} failed: ${res.body}`);
       return cookie;
     },
