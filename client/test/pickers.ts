@@ -131,6 +131,14 @@ const PICKER_SCREENS = {
 
 export { flush } from './wire';
 
+/**
+ * Loads every picker screen, for a test file to await at its top: the screens then compile
+ * while the file loads, not inside the first test that opens one, however busy the machine.
+ */
+export async function preloadPickerScreens(): Promise<void> {
+  await Promise.all(Object.values(PICKER_SCREENS).map((load) => load()));
+}
+
 export interface Mounted {
   wrapper: VueWrapper;
   /** The picker's section. */

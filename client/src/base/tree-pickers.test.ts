@@ -7,6 +7,7 @@ vi.mock('../platform/http', async () => (await import('../../test/pickers')).htt
 const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
 const t = await import('../../test/pickers');
+await t.preloadPickerScreens();
 const { fakeServer, fail, flush, node, openPicker, parentNode, crumbs, rows, tapRow, tapCrumb, type, isShown, isWaiting } = t;
 
 let toast: ReturnType<typeof vi.spyOn>;
