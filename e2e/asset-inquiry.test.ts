@@ -3,7 +3,7 @@
 // camera scan of the main page and a handheld's scanner opening the card of a label, and a
 // number of another school that a department-scoped user may not see.
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ASSETS } from '../server/src/db/demo';
@@ -188,6 +188,74 @@ describe('one card by label', () => {
     await expect.poll(() => toast(page).textContent()).toBe('此资产不在系统或权限查看范围内');
     expect(await show.locator('.asset-show__card').count()).toBe(0);
     await p.shot('asset-show-not-visible');
+    expect(p.external).toEqual([]);
+    await p.close();
+  });
+});
+
+describe('two changes of one card in one visit', () => {
+  const placeOf = (zicbh: string) =>
+    query<{ cunfdd: string | null; shiybm: string }>(
+      `SELECT l.stdname AS cunfdd, d.stdname AS shiybm FROM assets a JOIN departments d ON d.recid = a.shiybmid
+         LEFT JOIN locations l ON l.recid = a.cunfddid WHERE a.zicbh = ?`,
+      zicbh,
+    )[0]!;
+
+  /** 修改基本信息 on `card`, one field picked by searching its picker, and 确定. */
+  async function change(p: PhoneContext, card: Locator, field: '存放地点：' | '使用部门：', name: string): Promise<void> {
+    const { page } = p;
+    const [pickerId, input] = field === '存放地点：' ? ['selectAddress', 2] : ['selectDeptYou', 1];
+    await card.getByRole('button', { name: '修改基本信息' }).tap();
+    const modify = screen(page, 'cardModifyInfo');
+    await modify.getByText(field).tap();
+    const picker = screen(page, pickerId);
+    await picker.locator('.lx-picker-row').first().waitFor();
+    await picker.locator('.lx-picker__search input').tap();
+    await page.keyboard.insertText(name);
+    await page.keyboard.press('End');
+    await picker.getByTestId('picker-results').locator('.lx-picker-row', { hasText: name }).first().tap();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => modify.locator('input').nth(input).inputValue()).toBe(name);
+    await modify.getByRole('button', { name: '确定' }).tap();
+    await modify.waitFor({ state: 'detached' });
+    await expect.poll(() => toast(page).textContent()).toBe('更新成功');
+    // Gone before the next change, so that its own toast is the one read.
+    await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
+  }
+
+  it('should keep both changes on the server, on the card view and on a card list', async () => {
+    const p = await signedIn('inquiry-two-changes', 'admin', (ctx) => ctx.addInitScript("window.lanxiDevice = { vendor: 'SEUIC' }"));
+    const { page } = p;
+    const filter = await openFilter(p);
+    expect(placeOf(DEMO_ASSETS.multi)).toEqual({ cunfdd: 'IT机房A', shiybm: 'IT运维组' });
+
+    // On the card view: the location first, then the department, as a stocktaker corrects a card.
+    await broadcast(page, `${DEMO_ASSETS.multi}\n`);
+    const show = screen(page, 'AssetShowPage');
+    const card = show.locator(`.asset-show__card[data-zicbh="${DEMO_ASSETS.multi}"]`);
+    await card.waitFor();
+    await change(p, show, '存放地点：', '信息中心办公室');
+    expect(placeOf(DEMO_ASSETS.multi)).toEqual({ cunfdd: '信息中心办公室', shiybm: 'IT运维组' });
+    await change(p, show, '使用部门：', '信息中心');
+    expect(placeOf(DEMO_ASSETS.multi)).toEqual({ cunfdd: '信息中心办公室', shiybm: '信息中心' });
+    expect(await cardLines(page)).toEqual(expect.arrayContaining(['使用部门：信息中心', '存放地点：信息中心办公室']));
+    await p.shot('card-view-after-two-changes');
+    await show.locator('.van-nav-bar__left').tap();
+    await show.waitFor({ state: 'detached' });
+
+    // On a list of search results: the same card changed back, in two steps again.
+    await filter.getByRole('button', { name: '确定' }).tap();
+    const results = screen(page, 'assetdetail_searchsub');
+    await results.locator('.asset-card').first().waitFor();
+    // Every card, by number: the second of them is on the first page.
+    const inList = results.locator(`.asset-card[data-zicbh="${DEMO_ASSETS.multi}"]`);
+    await inList.waitFor();
+    await change(p, inList, '使用部门：', 'IT运维组');
+    await change(p, inList, '存放地点：', 'IT机房A');
+    expect(placeOf(DEMO_ASSETS.multi)).toEqual({ cunfdd: 'IT机房A', shiybm: 'IT运维组' });
+    expect(await inList.locator('[data-field="SHIYBMID"] dd').innerText()).toBe('IT运维组');
+    expect(await inList.locator('[data-field="CUNFDDID"] dd').innerText()).toBe('IT机房A');
+    await p.shot('card-list-after-two-changes');
     expect(p.external).toEqual([]);
     await p.close();
   });
