@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   if (created) {
     lines.push(`  new database ${config.dbFile} with demo data (${config.demoSize})`);
     // Printed once, when the database is made; it is stored only as a hash.
-    if (demoPassword) lines.push(`  demo users admin / teacher / head, password: ${demoPassword}`);
+    if (demoPassword) lines.push(`  demo users admin / officer / head / teacher, password: ${demoPassword}`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 
