@@ -132,12 +132,12 @@ describe('phone layout', () => {
     await form.getByRole('button', { name: '提交' }).tap();
     const toast = page.locator('.van-toast:visible', { hasText: '新使用人不能为空！' });
     await toast.waitFor();
-    await p.shot('toast-top');
-    const viewport = page.viewportSize()!;
+    // Measured before the screenshot, while the toast is surely still shown.
     const b = await box(toast);
-    // In the upper quarter of the screen, clear of the middle where it stood before.
-    expect(b.y + b.height).toBeLessThan(viewport.height / 4);
     expect(await toast.getAttribute('class')).toContain('van-toast--top');
+    // In the upper quarter of the screen, clear of the middle.
+    expect(b.y + b.height).toBeLessThan(page.viewportSize()!.height / 4);
+    await p.shot('toast-top');
     expect(p.external).toEqual([]);
     await p.close();
   });
