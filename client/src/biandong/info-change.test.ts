@@ -148,6 +148,8 @@ describe('InfoChange', () => {
     if (message !== '变动原因*：不能为空！') await fieldInput(f, '变动原因').setValue('人员调整');
     await tapButton(f, '提交');
     expect(lastToast()).toBe(message);
+    // This form's checks speak from the top of the screen.
+    expect(toast.mock.calls.at(-1)?.[1]).toEqual({ position: 'top' });
     expect(realServer.argsOf('saveDepartmentMove')).toEqual([]);
   });
 

@@ -112,12 +112,15 @@ describe('segments', () => {
     expect(home().findAll('[role="alert"]')).toHaveLength(0);
   });
 
+  const ALL_FAILED = ['工作动态加载失败', '本单位资产加载失败', '常用功能加载失败'];
   it.each([
-    ['an error', refused('数据库忙')],
-    ['an answer that is no list', ok({ not: 'a list' })],
-    ['rows without their ids', ok([{}, {}, {}])],
-    ['null', ok(null)],
-  ])('should say a failed part, unlike an empty one, on %s, and load it again on a tap', async (_case, reply) => {
+    ['an error', refused('数据库忙'), ALL_FAILED],
+    ['an answer that is no list', ok({ not: 'a list' }), ALL_FAILED],
+    // Rows without ids are no documents nor categories, but records without id are still functions.
+    ['rows without their ids', ok([{}, {}, {}]), ALL_FAILED.slice(0, 2)],
+    ['a list of no records', ok([1, 'x', null]), ALL_FAILED],
+    ['null', ok(null), ALL_FAILED],
+  ])('should say a failed part, unlike an empty one, on %s, and load it again on a tap', async (_case, reply, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const method of ['getDocuments', 'getManageAsset', 'initFunctionsList'] as const) realServer.once(method, reply);
     await openHome();
@@ -125,7 +128,7 @@ describe('segments', () => {
       home()
         .findAll('[role="alert"]')
         .map((e) => e.find('span').text());
-    expect(failed()).toEqual(['工作动态加载失败', '本单位资产加载失败', '常用功能加载失败']);
+    expect(failed()).toEqual(expected);
     expect(home().findAll('.home-list__empty')).toHaveLength(0);
     expect(ui.toast).not.toHaveBeenCalled();
     for (const button of home().findAll('[role="alert"] button')) await button.trigger('click');
@@ -133,7 +136,9 @@ describe('segments', () => {
     expect(failed()).toEqual([]);
     expect(documents()).toHaveLength(4);
     expect(categories()).toHaveLength(5);
-    expect(labels().length).toBeGreaterThan(1);
+    // Records none of which is chosen leave the grid with "全部" alone, and no reload to offer.
+    if (expected.length === ALL_FAILED.length) expect(labels().length).toBeGreaterThan(1);
+    else expect(labels()).toEqual(['全部']);
   });
 
   it('should open the full list of the active segment, and a row its screen', async () => {
@@ -194,6 +199,25 @@ describe('function grid', () => {
     await cells().at(-1)!.trigger('click');
     await settle();
     expect(opened.at(-1)).toMatchObject({ name: 'MainRe', id: 'func_setPage', extras: {} });
+  });
+
+  it.each([
+    ['neither functionid nor wangyid', { functionid: undefined, wangyid: undefined }],
+    ['empty functionid and wangyid', { functionid: '', wangyid: '' }],
+    ['a page but neither functionid nor wangyid', { functionid: undefined, wangyid: undefined, functionpath: '../daily/X.html' }],
+  ])('should show the cells of functions with %s, and open nothing on a tap', async (_case, spoil) => {
+    const chosen = records().filter((f) => f.isenable);
+    const list = chosen.map((f) => JSON.parse(JSON.stringify({ ...f, ...spoil })) as Record<string, unknown>);
+    realServer.once('initFunctionsList', ok(list));
+    await openHome();
+    expect(home().findAll('[role="alert"]')).toHaveLength(0);
+    expect(labels()).toEqual([...chosen.map((f) => f.gongnbt), '全部']);
+    for (const cell of cells().slice(0, -1)) await cell.trigger('click');
+    await settle();
+    expect(opened).toEqual([]);
+    await cells().at(-1)!.trigger('click');
+    await settle();
+    expect(opened.at(-1)).toMatchObject({ name: 'MainRe', id: 'func_setPage' });
   });
 
   it('should show a neutral icon for an unknown name and ignore a colour that is no colour', async () => {

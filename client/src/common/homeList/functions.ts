@@ -50,13 +50,13 @@ function itemOf(r: Record<string, unknown>): FunctionItem {
   };
 }
 
-/** The functions of an answer in the order received; null when the answer is no list. */
+/** The functions of an answer in the order received; null when the answer is no list of records. */
 export function functionItems(answer: unknown): FunctionItem[] | null {
   if (!Array.isArray(answer)) return null;
-  const items = answer.filter(isRecord).map(itemOf);
-  // Functions of which not one has an id or a screen are an unreadable answer, not a grid of blanks.
-  if (answer.length > 0 && !items.some((f) => f.functionid !== '' || f.wangyid !== '')) return null;
-  return items;
+  const records = answer.filter(isRecord);
+  // A record without id or screen is still a function: its cell shows and a tap opens nothing.
+  if (answer.length > 0 && records.length === 0) return null;
+  return records.map(itemOf);
 }
 
 export function configOf(item: FunctionItem): FunctionConfig {

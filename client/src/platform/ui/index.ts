@@ -1,7 +1,7 @@
 // One module for every modal and transient piece of UI: the waiting indicator, toasts,
 // alerts, the input dialog, the two-button dialog that stays open after confirm, the
 // pop-up panel and the menu. Screens never call Vant's function APIs directly.
-import { closeDialog, closeToast, showDialog, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showToast, type ToastPosition } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { h, toRaw, type Component } from 'vue';
@@ -75,12 +75,16 @@ export const ui = {
     };
   },
 
-  /** A short self-closing message; server text shows as plain text, line breaks kept. */
-  toast(message: unknown): void {
+  /**
+   * A short self-closing message; server text shows as plain text, line breaks kept. In the
+   * middle of the screen unless the screen asks for the top (a form's checks, clear of the keyboard).
+   */
+  toast(message: unknown, options: { position?: ToastPosition } = {}): void {
     const full = asText(message);
     const { shown, cut } = toastText(full);
     showToast({
       message: shown,
+      position: options.position ?? 'middle',
       wordBreak: 'break-word',
       className: 'lx-toast',
       // A toast is a status message, not a dialog: screen readers announce it without moving focus.

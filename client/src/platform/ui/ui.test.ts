@@ -65,6 +65,18 @@ describe('ui', () => {
     else expect(out.shown).toBe(`${[...message].slice(0, TOAST_MAX_CHARS).join('')}…\n（点按查看全文）`);
   });
 
+  it.each([
+    ['the middle by default', undefined, 'van-toast--middle'],
+    ['the top when asked', { position: 'top' as const }, 'van-toast--top'],
+  ])('should show a toast in %s of the screen', async (_case, options, position) => {
+    ui.toast('新使用人不能为空！', options);
+    await nextTick();
+    await nextTick();
+    const shown = [...document.querySelectorAll('.lx-toast')].filter((el) => el.textContent?.includes('新使用人不能为空！')).at(-1);
+    expect(shown?.classList.contains(position)).toBe(true);
+    ui.closeToast();
+  });
+
   it('should never split a character made of two code units', () => {
     const out = toastText('𠀀'.repeat(TOAST_MAX_CHARS + 5));
     expect(out.shown.startsWith('𠀀'.repeat(TOAST_MAX_CHARS) + '…')).toBe(true);
