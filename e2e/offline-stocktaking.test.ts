@@ -209,6 +209,62 @@ async function reloadOffline(context: BrowserContext, page: Page): Promise<void>
   await page.unroute('**/tamo/**', cut);
 }
 
+/** Every toast text the page shows from its next start on, in order of first showing. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { lanxiToasts: string[] }).lanxiToasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent ?? '';
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { lanxiToasts?: string[] }).lanxiToasts ?? []);
+}
+
+/**
+ * The pie's segments as drawn now: their angles added up (a whole pie is 360°), and each
+ * arc's radius against the one it is drawn at (55% of half the chart's smaller side).
+ */
+async function pieDrawn(page: Page): Promise<{ degrees: number; radii: number[]; radius: number }> {
+  const pie = page.locator('[data-testid="pie"]');
+  await pie.locator('svg path').first().waitFor();
+  return pie.evaluate((host) => {
+    const box = host.getBoundingClientRect();
+    let sweep = 0;
+    const radii: number[] = [];
+    for (const path of host.querySelectorAll('svg path')) {
+      const commands = (path.getAttribute('d') ?? '').match(/[MLAZ][^MLAZ]*/g) ?? [];
+      const nums = (c: string) => (c.slice(1).match(/-?[\d.]+(?:e-?\d+)?/g) ?? []).map(Number);
+      const start = nums(commands[0] ?? '');
+      const arcs = commands.filter((c) => c.startsWith('A')).map(nums);
+      const centre = commands.find((c) => c.startsWith('L'));
+      // The segments: arcs straight from the start, closed at the centre (legend keys are tiny).
+      if (!commands[0]?.startsWith('M') || !commands[1]?.startsWith('A') || !centre || arcs[0]![0]! < 20) continue;
+      const [cx, cy] = nums(centre) as [number, number];
+      let [x, y] = start as [number, number];
+      for (const [r, , , large, , ex, ey] of arcs as number[][]) {
+        const a = (Math.atan2(ey! - cy, ex! - cx) - Math.atan2(y - cy, x - cx) + 2 * Math.PI) % (2 * Math.PI);
+        sweep += a < 1e-6 && large === 1 ? 2 * Math.PI : a;
+        radii.push(r!);
+        [x, y] = [ex!, ey!];
+      }
+    }
+    return { degrees: (sweep * 180) / Math.PI, radii, radius: (0.55 * Math.min(box.width, box.height)) / 2 };
+  });
+}
+
+async function expectWholePie(page: Page): Promise<void> {
+  const drawn = await pieDrawn(page);
+  expect(drawn.degrees).toBeCloseTo(360, 0);
+  for (const r of drawn.radii) expect(r).toBeCloseTo(drawn.radius, 0);
+}
+
+const stack = (page: Page) => page.locator('[data-screen-id]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen-id')));
+const frontScreen = (page: Page) => page.getByRole('main').getAttribute('data-screen-id');
+
 describe('offline stocktaking', () => {
   it('should count twelve assets offline, keep them over an offline restart, and send each once when back online', async () => {
     const assets = uncountedAssets(0);
@@ -234,13 +290,34 @@ describe('offline stocktaking', () => {
     await p.shot('twelve-waiting');
     expect(counts).toEqual([]);
 
+    const toasts = await recordToasts(page);
     await reloadOffline(context, page);
+    // The pie is whole from its first picture on, also in the first screenshot of this start.
+    await expectWholePie(page);
+    await p.shot('offline-start');
+    await expectWholePie(page);
+    // The screens stand as after signing in and opening the task: sign-in and main page beneath.
+    await screen(page, 'UserPage').waitFor({ state: 'attached' });
+    expect(await stack(page)).toEqual([
+      'ServiceConfig',
+      'login',
+      'MainPage',
+      'HomeList',
+      'ToDoList',
+      'AnnouncementList',
+      'UserPage',
+      'chartshow',
+    ]);
+    expect(await frontScreen(page)).toBe('chartshow');
     await expect.poll(() => overview(page).locator('.chartshow__info p').first().textContent()).toBe(`任务名称：${DEMO_TASKS.fresh}`);
     await expect.poll(() => waitingText(page)).toBe('12条待同步');
     await overview(page).getByText('离线', { exact: true }).waitFor();
     await pieSettled(page);
     await p.shot('after-offline-restart');
     expect(counts).toEqual([]);
+    // The overview counting from the copy says 离线 and nothing else about the network; nor do
+    // the tabs beneath, whose loads failed.
+    expect(await toasts()).toEqual([]);
 
     await context.setOffline(false);
     await expect.poll(() => waitingText(page), { timeout: 20_000 }).toBe('0条待同步');
@@ -250,6 +327,19 @@ describe('offline stocktaking', () => {
     const after = freshTaskCounts();
     expect(after['00']).toBe(before['00']! - 12);
     expect(after['01'] ?? 0).toBe((before['01'] ?? 0) + 12);
+
+    // 返回 leads to the main page beneath, and sign-out to the sign-in screen, as online.
+    await overview(page).locator('.van-nav-bar__left').tap();
+    await overview(page).waitFor({ state: 'detached' });
+    expect(await frontScreen(page)).toBe('MainPage');
+    await p.shot('main-page-after-offline-start');
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
+    await screen(page, 'UserPage').getByRole('button', { name: '注销' }).tap();
+    await screen(page, 'MainPage').waitFor({ state: 'detached' });
+    expect(await stack(page)).toEqual(['ServiceConfig', 'login']);
+    expect(await frontScreen(page)).toBe('login');
+    await p.shot('signed-out-after-offline-start');
+    expect((await toasts()).filter((t) => t.includes('未连接到网络'))).toEqual([]);
     expect(p.external).toEqual([]);
     await p.close();
   });

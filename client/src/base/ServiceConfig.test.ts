@@ -3,6 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const network = vi.hoisted(() => ({ type: 'wifi' as string }));
 vi.mock('../platform/network', () => ({ networkType: () => network.type }));
+// Whether the phone holds the copy of a task this user counted offline (and opens it).
+const fromCopy = vi.hoisted(() => ({ opens: false, calls: 0 }));
+vi.mock('../common/offline', () => ({
+  openFromCopy: () => {
+    fromCopy.calls += 1;
+    return Promise.resolve(fromCopy.opens);
+  },
+}));
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
@@ -37,6 +45,8 @@ async function confirmWith(text: string) {
 beforeEach(() => {
   localStorage.clear();
   network.type = 'wifi';
+  fromCopy.opens = false;
+  fromCopy.calls = 0;
   ServerClientConfig.setUrl('');
   vi.restoreAllMocks();
 });
@@ -90,6 +100,25 @@ describe('at start', () => {
     expect(toast).toHaveBeenCalledWith('未连接到网络，请检查链接的网络！');
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('http://stored.example');
     expect(pages.find('login')).toBeUndefined();
+  });
+
+  it('should say nothing about the network when the task counted offline opens instead', async () => {
+    localStorage.setItem('website', 'http://stored.example');
+    network.type = 'none';
+    fromCopy.opens = true;
+    const toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
+    await start();
+    expect(fromCopy.calls).toBe(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('should not look for a copy when the user confirms an address without a network', async () => {
+    network.type = 'none';
+    fromCopy.opens = true;
+    const toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
+    await confirmWith('10.0.0.1');
+    expect(fromCopy.calls).toBe(0);
+    expect(toast).toHaveBeenCalledWith('未连接到网络，请检查链接的网络！');
   });
 });
 

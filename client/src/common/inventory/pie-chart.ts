@@ -21,8 +21,14 @@ export function mountPie(host: HTMLElement, onTap: (dataIndex: number) => void):
   chart.on('click', (params) => {
     if (params.componentType === 'series' && typeof params.dataIndex === 'number') onTap(params.dataIndex);
   });
+  let drawn = false;
   return {
-    draw: (option) => chart.setOption(option),
+    draw: (option) => {
+      // The first picture is the whole pie at once: the sweep-in shows a sliver for its first
+      // moments. Later counts move the segments from the picture shown.
+      chart.setOption({ ...option, animation: drawn });
+      drawn = true;
+    },
     resize: () => chart.resize(),
     dispose: () => chart.dispose(),
   };

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 
 import type { ScannedSchemeDetail, SchemeNumber } from '../../../../protocol/records';
 import { pages } from '../../platform/pages';
+import { getPageUrl } from '../project';
 import { settings } from '../settings';
 import { offlineCalls } from './calls';
 import { OfflineStorageError } from './db';
@@ -336,8 +337,8 @@ let started = false;
 
 /**
  * At start: old copies go, and the counts waiting are sent now and whenever the connection
- * returns. Started without a connection by a user who had not signed out, the app opens the
- * task that was being counted offline, since no sign-in can happen.
+ * returns. Started without a connection, the app opens the task counted offline (as the
+ * address screen does when its network check blocks; whichever comes first opens it).
  */
 export function startOffline(): void {
   if (started || typeof window === 'undefined') return;
@@ -345,20 +346,42 @@ export function startOffline(): void {
   window.addEventListener('online', () => void offline.send());
   // The network lost before anyone signed in this run: no sign-in can happen now either.
   window.addEventListener('offline', () => {
-    if (!pages.find('MainPage')) void reopenOfflineTask();
+    if (!pages.find('MainPage')) void openFromCopy();
   });
   void (async () => {
     await offline.expire().catch(() => undefined);
     await offline.refresh();
-    if (isBrowserOffline()) await reopenOfflineTask();
+    if (isBrowserOffline()) await openFromCopy();
     else await offline.send();
   })();
 }
 
-async function reopenOfflineTask(): Promise<void> {
+let opening: Promise<boolean> | null = null;
+
+/**
+ * Without a connection, for a user who had not signed out and has a finished copy of the task
+ * last opened: the screens stand as after signing in and opening that task (sign-in, main page,
+ * overview on top), since no sign-in can happen. Gives whether the overview counts from the copy.
+ */
+export function openFromCopy(): Promise<boolean> {
+  opening ??= openScreensOfCopy()
+    .catch((err: unknown) => {
+      console.warn('offline task not opened', err);
+      return false;
+    })
+    .finally(() => (opening = null));
+  return opening;
+}
+
+async function openScreensOfCopy(): Promise<boolean> {
   const taskId = settings.get('loc__mrecid');
-  if (!taskId || !settings.flag('islogin')) return;
+  if (!taskId || !settings.flag('islogin')) return false;
   const copy = await offline.copy(taskId);
-  if (!copy?.complete || pages.find('chartshow')) return;
+  if (!copy?.complete || isStale(copy, Date.now())) return false;
+  if (pages.find('chartshow')) return pages.extrasOf('chartshow').recid === copy.taskId;
+  // Opened in this order, each above the last: 返回 and sign-out then lead where they do online.
+  if (!pages.find('login')) pages.open(getPageUrl('login'), 'login');
+  if (!pages.find('MainPage')) pages.open('MainPage', 'MainPage');
   pages.open('chartshow', 'chartshow', { recid: copy.taskId, title: copy.title, sj: copy.sj });
+  return true;
 }

@@ -12,7 +12,8 @@ const { DEMO_ASSETS, DEMO_TASKS } = await import('../../../../server/src/db/demo
 const { settings } = await import('../settings');
 const { closeDatabase, OfflineStorageError } = await import('./db');
 const { DownloadError } = await import('./download');
-const { offline, isStale, KEEP_DAYS } = await import('./index');
+const { offline, isStale, KEEP_DAYS, openFromCopy } = await import('./index');
+const { pages } = await import('../../platform/pages');
 const { offlineStore } = await import('./store');
 const { sendWaiting, SESSION_EXPIRED } = await import('./sync');
 const { levelCall, keptLevel } = await import('./levels');
@@ -452,6 +453,63 @@ describe('clean-up', () => {
     submitTask();
     expect(await offline.checkOpen(taskId)).toBe(false);
     expect(await offline.copy(taskId)).toBeNull();
+  });
+});
+
+describe('starting without a network', () => {
+  const DAY = 86_400_000;
+  beforeEach(() => {
+    pages.reset();
+    pages.open('ServiceConfig', 'ServiceConfig');
+    settings.set('islogin', 'true');
+    settings.set('loc__mrecid', taskId);
+  });
+
+  it('should stand the screens as after signing in and opening the task counted offline', async () => {
+    await takenOffline();
+    expect(await openFromCopy()).toBe(true);
+    expect(pages.ids()).toEqual(['ServiceConfig', 'login', 'MainPage', 'chartshow']);
+    expect(pages.front()?.id).toBe('chartshow');
+    expect(pages.extrasOf('chartshow')).toEqual({ recid: taskId, title: DEMO_TASKS.fresh, sj: '2026-09-01' });
+    // A second start (the network lost again) opens nothing twice and keeps the overview in front.
+    expect(await openFromCopy()).toBe(true);
+    expect(pages.ids()).toEqual(['ServiceConfig', 'login', 'MainPage', 'chartshow']);
+  });
+
+  it('should open the main page and the task above a sign-in screen already open', async () => {
+    await takenOffline();
+    pages.open('login', 'login');
+    expect(await openFromCopy()).toBe(true);
+    expect(pages.ids()).toEqual(['ServiceConfig', 'login', 'MainPage', 'chartshow']);
+  });
+
+  it.each([
+    ['signed out', () => settings.set('islogin', 'false')],
+    ['another task was opened last', () => settings.set('loc__mrecid', 'another-task')],
+    [
+      'the copy is past its days',
+      async () => {
+        const copy = (await offline.copy(taskId))!;
+        await offlineStore.putTask({ ...copy, downloadedAt: Date.now() - (KEEP_DAYS + 1) * DAY });
+      },
+    ],
+    [
+      'the copy is unfinished',
+      async () => {
+        const copy = (await offline.copy(taskId))!;
+        await offlineStore.putTask({ ...copy, complete: false });
+      },
+    ],
+  ])('should open nothing when %s', async (_, change) => {
+    await takenOffline();
+    await change();
+    expect(await openFromCopy()).toBe(false);
+    expect(pages.ids()).toEqual(['ServiceConfig']);
+  });
+
+  it('should open nothing without a copy', async () => {
+    expect(await openFromCopy()).toBe(false);
+    expect(pages.ids()).toEqual(['ServiceConfig']);
   });
 });
 
