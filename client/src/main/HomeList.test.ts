@@ -114,13 +114,13 @@ describe('segments', () => {
 
   const ALL_FAILED = ['工作动态加载失败', '本单位资产加载失败', '常用功能加载失败'];
   it.each([
-    ['an error', refused('数据库忙'), ALL_FAILED],
-    ['an answer that is no list', ok({ not: 'a list' }), ALL_FAILED],
-    // Rows without ids are no documents nor categories, but records without id are still functions.
-    ['rows without their ids', ok([{}, {}, {}]), ALL_FAILED.slice(0, 2)],
-    ['a list of no records', ok([1, 'x', null]), ALL_FAILED],
-    ['null', ok(null), ALL_FAILED],
-  ])('should say a failed part, unlike an empty one, on %s, and load it again on a tap', async (_case, reply, expected) => {
+    ['an error', refused('数据库忙')],
+    ['an answer that is no list', ok({ not: 'a list' })],
+    // Records that name nothing are no documents, categories nor functions.
+    ['rows without their members', ok([{}, {}, {}])],
+    ['a list of no records', ok([1, 'x', null])],
+    ['null', ok(null)],
+  ])('should say a failed part, unlike an empty one, on %s, and load it again on a tap', async (_case, reply) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const method of ['getDocuments', 'getManageAsset', 'initFunctionsList'] as const) realServer.once(method, reply);
     await openHome();
@@ -128,7 +128,7 @@ describe('segments', () => {
       home()
         .findAll('[role="alert"]')
         .map((e) => e.find('span').text());
-    expect(failed()).toEqual(expected);
+    expect(failed()).toEqual(ALL_FAILED);
     expect(home().findAll('.home-list__empty')).toHaveLength(0);
     expect(ui.toast).not.toHaveBeenCalled();
     for (const button of home().findAll('[role="alert"] button')) await button.trigger('click');
@@ -136,9 +136,7 @@ describe('segments', () => {
     expect(failed()).toEqual([]);
     expect(documents()).toHaveLength(4);
     expect(categories()).toHaveLength(5);
-    // Records none of which is chosen leave the grid with "全部" alone, and no reload to offer.
-    if (expected.length === ALL_FAILED.length) expect(labels().length).toBeGreaterThan(1);
-    else expect(labels()).toEqual(['全部']);
+    expect(labels().length).toBeGreaterThan(1);
   });
 
   it('should open the full list of the active segment, and a row its screen', async () => {

@@ -50,13 +50,20 @@ function itemOf(r: Record<string, unknown>): FunctionItem {
   };
 }
 
-/** The functions of an answer in the order received; null when the answer is no list of records. */
+/**
+ * The functions of an answer in the order received; null when the answer is no list of
+ * functions. A record that names itself by a label, an id or a screen is a function, even
+ * without id or screen (its cell shows and a tap opens nothing); records that name nothing
+ * at all are an unreadable answer, not a grid of blanks.
+ */
 export function functionItems(answer: unknown): FunctionItem[] | null {
   if (!Array.isArray(answer)) return null;
-  const records = answer.filter(isRecord);
-  // A record without id or screen is still a function: its cell shows and a tap opens nothing.
-  if (answer.length > 0 && records.length === 0) return null;
-  return records.map(itemOf);
+  const items = answer
+    .filter(isRecord)
+    .map(itemOf)
+    .filter((f) => f.gongnbt !== '' || f.functionid !== '' || f.wangyid !== '');
+  if (answer.length > 0 && items.length === 0) return null;
+  return items;
 }
 
 export function configOf(item: FunctionItem): FunctionConfig {
