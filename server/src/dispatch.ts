@@ -7,12 +7,13 @@ import { error, success, unlogin, type Envelope } from '../../protocol/envelope'
 import { checkArgs } from '../../protocol/schema';
 import { methodSpec, serviceName, type ServiceImpl, type ServiceName } from '../../protocol/services';
 import { FaultLog, storageFault } from './db/faults';
+import { isBillSave, saveFailure, type SaveFailureKind } from './services/bills/results';
 import type { SessionUser } from './sessions';
 
 export interface ServiceContext {
   db: Database.Database;
   user: SessionUser;
-  /** The edition this server serves (its function menu differs): "qx00", "cz_lumo". */
+  /** The edition this server serves (its function menu, and the to-do that follows it, differ): "qx00", "cz_lumo". */
   edition: string;
 }
 
@@ -49,7 +50,12 @@ export function dispatch(
   const { service, method, params } = fields;
   if (typeof service !== 'string' || service === '') return error('缺少服务名（service）');
   if (typeof method !== 'string' || method === '') return error('缺少方法名（method）');
-  if (params === undefined) return error('缺少参数（params）');
+  // A business save's error values carry a code in front, as its refusals do: the phone drops
+  // their first five characters (services/bills/results.ts). Every other error goes as it is.
+  const fail: (kind: SaveFailureKind, message: string) => Envelope = isBillSave(service, method)
+    ? (kind, message) => error(saveFailure(kind, message))
+    : (_kind, message) => error(message);
+  if (params === undefined) return fail('call', '缺少参数（params）');
   if (!user) return unlogin();
   const name = serviceName(service);
   if (name === undefined) return error(`服务不存在：${service}`);
@@ -59,26 +65,26 @@ export function dispatch(
   try {
     args = JSON.parse(params);
   } catch {
-    return error('参数（params）不是合法的JSON');
+    return fail('call', '参数（params）不是合法的JSON');
   }
-  if (!Array.isArray(args)) return error('参数（params）必须是JSON数组');
+  if (!Array.isArray(args)) return fail('call', '参数（params）必须是JSON数组');
   const problem = checkArgs(spec, args);
-  if (problem) return error(`${service}.${method}：${problem}`);
+  if (problem) return fail('call', `${service}.${method}：${problem}`);
   const impl = modules[name] as Record<string, (ctx: ServiceContext, ...a: unknown[]) => unknown> | undefined;
-  if (!impl || !Object.hasOwn(impl, method)) return error(`服务暂未开放：${service}.${method}`);
+  if (!impl || !Object.hasOwn(impl, method)) return fail('call', `服务暂未开放：${service}.${method}`);
   try {
     return success(impl[method]!({ db, user, edition }, ...args));
   } catch (err) {
-    if (err instanceof ServiceError) return error(err.message);
+    if (err instanceof ServiceError) return fail('refused', err.message);
     // The database failed under the call: its transaction was rolled back, so nothing of it
     // is stored, and the phone says so instead of a vague failure.
     const fault = storageFault(err);
     if (fault) {
       const line = faultLogOf(db).note(fault);
       if (line !== null) log(new Error(line, { cause: err }));
-      return error(fault.message);
+      return fail('storage', fault.message);
     }
     log(err);
-    return error('服务器处理出错，请稍后再试');
+    return fail('server', '服务器处理出错，请稍后再试');
   }
 }

@@ -431,9 +431,10 @@ describe('DepartmentSwap', () => {
         String(db().prepare('SELECT zicmc FROM assets WHERE zicbh = ?').pluck().get(DEMO_ASSETS.single)),
       ),
     );
+    // An error value without a code in front shows whole (use-bill-save.test.ts has the table).
     realServer.once('saveDepartmentMove', refused('java.lang.IllegalStateException'));
     await tapButton(f, '提交');
-    expect(lastToast()).toBe('lang.IllegalStateException');
+    expect(lastToast()).toBe('java.lang.IllegalStateException');
     expect(pages.find('DepartmentSwap')).toBeDefined();
     expect((fieldInput(f, '经办人').element as HTMLInputElement).value).toBe('陈志强');
     expect(rowNumbers(at)).toHaveLength(3);

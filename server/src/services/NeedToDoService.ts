@@ -5,11 +5,12 @@ import type { ServiceContext } from '../dispatch';
 import { billLines, billTrace, decideTask, decideWorkItem, toDoCounts, waitingBills } from './workflow';
 
 export const NeedToDoService: ServiceImpl<'NeedToDoService', ServiceContext> = {
-  getCurLoginUserToDoCount({ db, user }) {
-    return toDoCounts(db, user);
+  // Both follow the served edition: a bill type its menu has no screen for is neither counted nor listed.
+  getCurLoginUserToDoCount({ db, user, edition }) {
+    return toDoCounts(db, user, edition);
   },
-  openAllToDoList({ db, user }, biaoming, biaos) {
-    return waitingBills(db, user, biaoming, biaos);
+  openAllToDoList({ db, user, edition }, biaoming, biaos) {
+    return waitingBills(db, user, biaoming, biaos, edition);
   },
   InsertBoolean({ db, user }, recid, result, biaos, ptguid, comment) {
     return decideWorkItem(db, user, recid, result, biaos, ptguid, comment);

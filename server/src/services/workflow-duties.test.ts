@@ -18,12 +18,14 @@ type Who = (typeof USERS)[number];
 let w: AppWorld;
 let phone: Record<Who, AppPhone>;
 
-// Every test gets the small demo world as generated: decisions change the bills.
-beforeEach(async () => {
-  w = await bootApp();
+async function serve(edition?: string): Promise<void> {
+  w = await bootApp({ edition });
   const phones = await Promise.all(USERS.map((u) => w.phone(u)));
   phone = Object.fromEntries(USERS.map((u, i) => [u, phones[i]])) as Record<Who, AppPhone>;
-});
+}
+
+// Every test gets the small demo world as generated: decisions change the bills.
+beforeEach(() => serve());
 afterEach(() => w.close());
 
 const biaomingOf = (biaos: string): string => (BILL_TYPES.find((t) => t.biaos === biaos) as { biaoming: string }).biaoming;
@@ -137,6 +139,10 @@ describe('a user never decides a bill they applied for', () => {
   );
 
   it('should let every bill type be finished by users other than its applicant, admin’s own bills included', async () => {
+    // Served as the customer edition, whose menu has a list of every bill type: the standard
+    // edition has none of 部门内调剂, and neither counts nor lists its bills.
+    await w.close();
+    await serve('cz_lumo');
     const admin = demoUser(w.db, 'admin');
     // Admin is asked first: a decision on their own bill would be taken.
     const deciders = ['admin', DEMO_APPROVER.username, DEMO_OFFICER.username] as const;

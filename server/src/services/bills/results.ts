@@ -13,7 +13,7 @@ export class BillRefusal extends Error {
   }
 }
 
-/** Five characters that the phone drops before it shows the message. */
+/** Five characters (four digits and a colon) that the phone drops before it shows the message. */
 export const REFUSAL = {
   locked: '2001',
   billText: '2002',
@@ -25,6 +25,40 @@ export const REFUSAL = {
 export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL];
 
 const SUCCESS = '0000';
+
+/**
+ * The codes in front of a save's error values. The phone drops the first five characters of a
+ * failed save's error value (Parts 7.1, 7.3, 7.4), so every error a save answers carries a code
+ * and a colon there, as its refusals do; the dispatcher puts it on (`saveFailure`).
+ */
+export const SAVE_FAILURE = {
+  /** The call itself is not one the save takes: its parameters or arguments. */
+  call: '2007',
+  /** A service refused the call outside the bill's own checks (the user disabled meanwhile). */
+  refused: '2008',
+  /** The database failed under the save (full disk, read-only, damaged, locked): nothing is stored. */
+  storage: '2009',
+  /** Anything else that went wrong on the server: nothing is stored. */
+  server: '2010',
+} as const;
+export type SaveFailureKind = keyof typeof SAVE_FAILURE;
+
+/** The business saves, by service and method: the methods whose error values carry a code. */
+const SAVES: Readonly<Record<string, string>> = {
+  DepartmentMoveService: 'saveDepartmentMove',
+  ImportantInfoChangeService: 'saveDepartmentMove',
+  AssetAcceptService: 'saveAssetAccept',
+};
+
+/** True for a call of a business save, named as on the wire. */
+export function isBillSave(service: string, method: string): boolean {
+  return Object.hasOwn(SAVES, service) && SAVES[service] === method;
+}
+
+/** A save's error value: its code, a colon, the message. */
+export function saveFailure(kind: SaveFailureKind, message: string): string {
+  return `${SAVE_FAILURE[kind]}:${message}`;
+}
 
 export function successText(message: string): string {
   return `${SUCCESS}:${message}`;

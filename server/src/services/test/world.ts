@@ -51,11 +51,12 @@ export interface World {
 
 let addressNo = 0;
 
-/** The real app on a fresh demo database (in memory, or the file given). */
-export async function bootApp(opts: { size?: DemoSize; file?: string } = {}): Promise<AppWorld> {
+/** The real app on a fresh demo database (in memory, or the file given), serving the edition given (LANXI_EDITION). */
+export async function bootApp(opts: { size?: DemoSize; file?: string; edition?: string } = {}): Promise<AppWorld> {
   const { db } = openDatabase(opts.file ?? ':memory:', { demoSize: opts.size ?? 'small', demoPassword: PASSWORD });
   const key = SignInKey.loadOrCreate(dbKeyStore(db));
-  const app = await buildApp({ db, key, services: serviceModules, config: { ...configFromEnv({}), clientDir: 'no-client-here' } });
+  const config = { ...configFromEnv(opts.edition ? { LANXI_EDITION: opts.edition } : {}), clientDir: 'no-client-here' };
+  const app = await buildApp({ db, key, services: serviceModules, config });
   const encrypt = (plain: string): string =>
     publicEncrypt(
       { key: `-----BEGIN PUBLIC KEY-----\n${key.publicBase64}\n-----END PUBLIC KEY-----`, padding: constants.RSA_PKCS1_PADDING },

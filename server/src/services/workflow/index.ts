@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 
 import type { BillAssetLine, BillRecord, ToDoCount, TraceStep } from '../../../../protocol/records';
-import { ServiceError } from '../../dispatch';
+import { ServiceError, STANDARD_EDITION } from '../../dispatch';
 import { newId } from '../../db';
 import type { SessionUser } from '../../sessions';
 import { idsParam, visibilityOf, visibleIn } from '../visibility';
@@ -48,14 +48,23 @@ const WAITS_ON = `b.state = 'approving' AND (
                      WHERE r.user_id = @user AND r.biaos = b.biaos AND r.step_no = b.current_step)
         AND ${visibleIn('b.department_id', '@depts')}))`;
 
-export function toDoCounts(db: Database.Database, user: SessionUser): ToDoCount[] {
+// The served edition's function menu has an approval screen for the bill's type, by the menu's
+// own rule (inventory-client/functions.ts: approval functions have codes beginning "02", and a
+// function without edition is in every edition). A bill of a type the phone has no screen for
+// (the customer edition's 部门内调剂 in the standard edition) is neither counted nor listed, so
+// the to-do badge is the sum of the grid's badges.
+const OFFERED_IN_EDITION = `EXISTS (SELECT 1 FROM functions f
+    WHERE f.biaos = b.biaos AND substr(f.stdcode, 1, 2) = '02' AND (f.edition IS NULL OR f.edition = @edition))`;
+
+/** The number of bills of each type waiting on the user that the served edition offers a list of. */
+export function toDoCounts(db: Database.Database, user: SessionUser, edition: string = STANDARD_EDITION): ToDoCount[] {
   return db
-    .prepare<Approver, ToDoCount>(
+    .prepare<Approver & { edition: string }, ToDoCount>(
       `SELECT b.biaos AS biaos, count(*) AS shul FROM bills b
-        WHERE ${WAITS_ON}
+        WHERE ${WAITS_ON} AND ${OFFERED_IN_EDITION}
         GROUP BY b.biaos ORDER BY (SELECT sort FROM bill_types t WHERE t.biaos = b.biaos)`,
     )
-    .all(approverOf(db, user));
+    .all({ ...approverOf(db, user), edition });
 }
 
 const RECORD_COLUMNS = `b.recid, b.ptguid, b.billcode, b.billtime, ws.nodename AS taskname, ws.definename,
@@ -77,16 +86,25 @@ function checkBillType(db: Database.Database, biaoming: string, biaos: string): 
   if (!known) throw new ServiceError(`单据类型不存在：${biaoming} / ${biaos}`);
 }
 
-/** The bills of one type waiting on the user, oldest bill date first. */
-export function waitingBills(db: Database.Database, user: SessionUser, biaoming: string, biaos: string): BillRecord[] {
+/**
+ * The bills of one type waiting on the user, oldest bill date first; none of a type the served
+ * edition offers no list of (its counts leave them out too).
+ */
+export function waitingBills(
+  db: Database.Database,
+  user: SessionUser,
+  biaoming: string,
+  biaos: string,
+  edition: string = STANDARD_EDITION,
+): BillRecord[] {
   checkBillType(db, biaoming, biaos);
   return db
-    .prepare<Approver & { biaos: string }, BillRecord>(
+    .prepare<Approver & { biaos: string; edition: string }, BillRecord>(
       `SELECT ${RECORD_COLUMNS} FROM bills b ${RECORD_JOINS}
-        WHERE b.biaos = @biaos AND ${WAITS_ON}
+        WHERE b.biaos = @biaos AND ${WAITS_ON} AND ${OFFERED_IN_EDITION}
         ORDER BY b.billtime, b.created_at, b.billcode`,
     )
-    .all({ ...approverOf(db, user), biaos });
+    .all({ ...approverOf(db, user), biaos, edition });
 }
 
 interface WaitingBill {
