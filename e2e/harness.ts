@@ -131,7 +131,13 @@ export async function blockOtherOrigins(context: BrowserContext, origin: string)
   const external: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
-    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    // A request that the context's offline switch or a page's own route ended meanwhile is
+    // already settled: there is nothing left to let through. Any other failure stays loud.
+    const letThrough = () =>
+      route.continue().catch((err: Error) => {
+        if (!/already handled/i.test(err.message)) throw err;
+      });
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return letThrough();
     external.push(url);
     return route.abort('blockedbyclient');
   });

@@ -206,7 +206,9 @@ async function reloadOffline(context: BrowserContext, page: Page): Promise<void>
   expect(start?.fromServiceWorker()).toBe(true);
   await offlineAgain(context);
   await overview(page).waitFor();
-  await page.unroute('**/tamo/**', cut);
+  // The tabs beneath the overview are calling meanwhile: a call being cut while the route goes
+  // would fall through to the context's route too, which then finds it handled.
+  await page.unrouteAll({ behavior: 'wait' });
 }
 
 /** Every toast text the page shows from its next start on, in order of first showing. */
