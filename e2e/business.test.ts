@@ -506,6 +506,44 @@ describe('information change', () => {
 });
 
 describe('acceptance', () => {
+  it('should show a save failure without its code, and a text without one whole, keeping the form', async () => {
+    const p = await businessPhone('business-save-failures', 'AssetAcceptance');
+    const { page } = p;
+    const scan = screen(page, 'AssetAcceptance');
+    await scan.locator('.van-cell', { hasText: '验收部门：' }).tap();
+    await pickInTree(page, 'selectDeptYou', [], '信息中心');
+    await search(scan, DEMO_ASSETS.pending);
+    await expect.poll(() => rowNumbers(scan)).toEqual([DEMO_ASSETS.pending]);
+    await scan.getByRole('button', { name: '提交' }).tap();
+    const form = screen(page, 'AcceptanceApplication');
+    await form.getByText('待验收明细表：').waitFor();
+    // The save answered as a server would: ours, whose errors carry a code, then one without.
+    const answers = [
+      { type: 'error', value: '2009:服务器数据库处于只读状态，本次修改未保存，请联系管理员' },
+      { type: 'error', value: '数据库只读，未保存' },
+    ];
+    await page.route('**/tamo/server', (route) => {
+      const answer =
+        new URLSearchParams(route.request().postData() ?? '').get('method') === 'saveAssetAccept' ? answers.shift() : undefined;
+      return answer ? route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify(answer) }) : route.fallback();
+    });
+    for (const [shown, picture] of [
+      ['服务器数据库处于只读状态，本次修改未保存，请联系管理员', 'save-failed-coded'],
+      ['数据库只读，未保存', 'save-failed-plain'],
+    ] as const) {
+      await form.getByRole('button', { name: '提交' }).tap();
+      await toastSays(page, shown);
+      expect(await page.locator('.van-toast:visible').allTextContents()).toEqual([shown]);
+      await p.shot(picture);
+      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0);
+    }
+    await page.unrouteAll({ behavior: 'wait' });
+    // Nothing reached the server, and the form is there to send again.
+    expect(locksOf([DEMO_ASSETS.pending])).toEqual([null]);
+    expect(await form.locator('[data-field="jiaz"] input').inputValue()).toBe('9800');
+    await p.close();
+  });
+
   it('should accept the newly bought asset and reset the scan screen', async () => {
     const p = await businessPhone('business-acceptance', 'AssetAcceptance');
     const { page } = p;
