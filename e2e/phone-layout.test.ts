@@ -129,14 +129,33 @@ describe('phone layout', () => {
     await scan.getByRole('button', { name: '提交' }).tap();
     const form = screen(page, 'InfoChange');
     await form.getByText('待变动明细表：').waitFor();
+    // The toast closes itself after 2 s: the page notes where it stood as it came, so that the
+    // measure does not depend on how soon this process asks.
+    await page.evaluate(() => {
+      const seen: { text: string; bottom: number; top: boolean }[] = [];
+      (window as unknown as { lanxiToastBoxes: typeof seen }).lanxiToastBoxes = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+          const text = el.textContent?.trim() ?? '';
+          const r = el.getBoundingClientRect();
+          if (text && r.height > 0 && !seen.some((t) => t.text === text)) {
+            seen.push({ text, bottom: r.bottom, top: el.classList.contains('van-toast--top') });
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     await form.getByRole('button', { name: '提交' }).tap();
-    const toast = page.locator('.van-toast:visible', { hasText: '新使用人不能为空！' });
-    await toast.waitFor();
-    // Measured before the screenshot, while the toast is surely still shown.
-    const b = await box(toast);
-    expect(await toast.getAttribute('class')).toContain('van-toast--top');
+    const noted = () =>
+      page.evaluate(() =>
+        (window as unknown as { lanxiToastBoxes: { text: string; bottom: number; top: boolean }[] }).lanxiToastBoxes.find(
+          (t) => t.text === '新使用人不能为空！',
+        ),
+      );
+    await expect.poll(noted).toBeDefined();
+    const shown = (await noted())!;
+    expect(shown.top).toBe(true);
     // In the upper quarter of the screen, clear of the middle.
-    expect(b.y + b.height).toBeLessThan(page.viewportSize()!.height / 4);
+    expect(shown.bottom).toBeLessThan(page.viewportSize()!.height / 4);
     await p.shot('toast-top');
     expect(p.external).toEqual([]);
     await p.close();
