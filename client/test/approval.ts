@@ -125,8 +125,7 @@ export function bill(over: Partial<BillRecord> = {}): BillRecord {
  * the business services do, so the admin's list holds them at their first step.
  */
 export async function storeTransfers(db: Db, count: number): Promise<string[]> {
-  const { enterWorkflow } = await import('../../server/src/services/workflow');
-  const { newId } = await import('../../server/src/db');
+  const { insertBill } = await import('../../server/src/services/test/workflow-bills');
   const cards = db
     .prepare<[number], { recid: string; unit_id: string; shiybmid: string; shul: number; jiaz: number }>(
       `SELECT recid, unit_id, shiybmid, shul, jiaz FROM assets
@@ -135,32 +134,20 @@ export async function storeTransfers(db: Db, count: number): Promise<string[]> {
     .all(count);
   const applicant = db.prepare<[], string>("SELECT person_id FROM users WHERE username = 'teacher'").pluck().get() as string;
   const target = db.prepare<[], string>("SELECT recid FROM departments WHERE stdname = '教务处'").pluck().get() as string;
-  return cards.map((card, i) => {
-    const recid = newId();
-    db.prepare(
-      `INSERT INTO bills (recid, biaos, biaoming, billcode, billtime, djname, unit_id, department_id, applicant_person_id,
-                          state, current_step, ptguid, diaocbmid, diaorbmid, created_at, updated_at)
-       VALUES (?, 'bmtj', 'BIZ_QX00_BMTJ', ?, ?, '部门调剂申请', ?, ?, ?, 'approving', 1, ?, ?, ?,
-               '2026-07-01 09:00:00', '2026-07-01 09:00:00')`,
-    ).run(
-      recid,
-      `BMTJ0120260799${String(i + 1).padStart(2, '0')}`,
-      `2026-07-${String(i + 1).padStart(2, '0')}`,
-      card.unit_id,
-      card.shiybmid,
-      applicant,
-      newId(),
-      card.shiybmid,
-      target,
-    );
-    db.prepare('INSERT INTO bill_lines (recid, bill_id, line_no, asset_id, shul, jiaz) VALUES (?, ?, 1, ?, ?, ?)').run(
-      newId(),
-      recid,
-      card.recid,
-      card.shul,
-      card.jiaz,
-    );
-    enterWorkflow(db, recid);
-    return recid;
-  });
+  return cards.map((card, i) =>
+    insertBill(db, {
+      biaos: 'bmtj',
+      biaoming: 'BIZ_QX00_BMTJ',
+      billcode: `BMTJ0120260799${String(i + 1).padStart(2, '0')}`,
+      billtime: `2026-07-${String(i + 1).padStart(2, '0')}`,
+      djname: '部门调剂申请',
+      unitId: card.unit_id,
+      departmentId: card.shiybmid,
+      applicantPerson: applicant,
+      diaocbmid: card.shiybmid,
+      diaorbmid: target,
+      createdAt: '2026-07-01 09:00:00',
+      card,
+    }),
+  );
 }

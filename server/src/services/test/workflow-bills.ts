@@ -21,6 +21,61 @@ export interface StoredBill {
   zicbh: string;
 }
 
+/** A bill row of the tests, with its one card; what a test does not name is as the services leave it. */
+export interface TestBill {
+  biaos: string;
+  biaoming: string;
+  billcode: string;
+  billtime: string;
+  djname: string;
+  unitId: string;
+  departmentId: string;
+  applicantPerson: string;
+  applicantUser?: string | null;
+  diaocbmid?: string | null;
+  diaorbmid?: string | null;
+  createdAt: string;
+  card: { recid: string; shul: number; jiaz: number };
+}
+
+/**
+ * Stores a bill at its first step with its one line, entered into the workflow as the business
+ * services do; gives its record id. The caller holds the transaction.
+ */
+export function insertBill(db: Db, bill: TestBill): string {
+  const recid = newId();
+  db.prepare(
+    `INSERT INTO bills (recid, biaos, biaoming, billcode, billtime, djname, unit_id, department_id, applicant_person_id,
+                        applicant_user_id, state, current_step, ptguid, diaocbmid, diaorbmid, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'approving', 1, ?, ?, ?, ?, ?)`,
+  ).run(
+    recid,
+    bill.biaos,
+    bill.biaoming,
+    bill.billcode,
+    bill.billtime,
+    bill.djname,
+    bill.unitId,
+    bill.departmentId,
+    bill.applicantPerson,
+    bill.applicantUser ?? null,
+    newId(),
+    bill.diaocbmid ?? null,
+    bill.diaorbmid ?? null,
+    bill.createdAt,
+    bill.createdAt,
+  );
+  db.prepare('INSERT INTO bill_lines (recid, bill_id, line_no, asset_id, shul, jiaz) VALUES (?, ?, 1, ?, ?, ?)').run(
+    newId(),
+    recid,
+    bill.card.recid,
+    bill.card.shul,
+    bill.card.jiaz,
+  );
+  enterWorkflow(db, recid);
+  return recid;
+}
+
 let serial = 0;
 
 export function storeBill(db: Db, bill: StoreBill): StoredBill {
@@ -40,22 +95,21 @@ export function storeBill(db: Db, bill: StoreBill): StoredBill {
         WHERE shiybmid = ? AND status = 'active' AND lock_bill_id IS NULL ORDER BY zicbh LIMIT 1`,
     )
     .get(dept.recid) as { recid: string; zicbh: string; shul: number; jiaz: number };
-  const recid = newId();
   const billcode = `${type.prefix}${DEMO_UNIT.code}202611${String(9000 + ++serial)}`;
   return db.transaction(() => {
-    db.prepare(
-      `INSERT INTO bills (recid, biaos, biaoming, billcode, billtime, djname, unit_id, department_id, applicant_person_id,
-                          applicant_user_id, state, current_step, ptguid, created_at, updated_at)
-       VALUES (?, ?, ?, ?, '2026-11-02', ?, ?, ?, ?, ?, 'approving', 1, ?, '2026-11-02 09:00:00', '2026-11-02 09:00:00')`,
-    ).run(recid, bill.biaos, type.biaoming, billcode, `${bill.department}申请`, dept.unit_id, dept.recid, bill.person, bill.user, newId());
-    db.prepare('INSERT INTO bill_lines (recid, bill_id, line_no, asset_id, shul, jiaz) VALUES (?, ?, 1, ?, ?, ?)').run(
-      newId(),
-      recid,
-      card.recid,
-      card.shul,
-      card.jiaz,
-    );
-    enterWorkflow(db, recid);
+    const recid = insertBill(db, {
+      biaos: bill.biaos,
+      biaoming: type.biaoming,
+      billcode,
+      billtime: '2026-11-02',
+      djname: `${bill.department}申请`,
+      unitId: dept.unit_id,
+      departmentId: dept.recid,
+      applicantPerson: bill.person,
+      applicantUser: bill.user,
+      createdAt: '2026-11-02 09:00:00',
+      card,
+    });
     return { recid, billcode, zicbh: card.zicbh };
   })();
 }
