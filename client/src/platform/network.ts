@@ -43,3 +43,27 @@ function normalise(type: string, effective: string | undefined): NetworkType {
       return 'other';
   }
 }
+
+/**
+ * True only when the browser says it has no connection at all. An unknown state counts as
+ * online: the call itself finds out.
+ */
+export function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Calls `listener` with the new state each time the phone goes online or offline; the returned
+ * function stops it.
+ */
+export function onConnectionChange(listener: (online: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const online = (): void => listener(true);
+  const offline = (): void => listener(false);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+  };
+}
