@@ -18,3 +18,15 @@ export function convertNull<T>(value: T): T | '' {
 export function isFlagSet(value: unknown): boolean {
   return value === true || value === 'true';
 }
+
+/**
+ * A member of an answer as display text: a text as it is, a number written out, anything else
+ * (absent, null, an object, a flag) the empty text.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A number of at most two digits with a leading zero: months, days, hours, minutes. */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
