@@ -4,7 +4,7 @@ import { pages } from '../platform/pages';
 import { ui } from '../platform/ui';
 import { LOADING } from './messages';
 import { settings } from './settings';
-import { ServerClient, ServerClientConfig } from './tamo_server';
+import { ServerClient, ServerClientConfig, type CallHandle } from './tamo_server';
 
 export type PublicKeyAnswer = { ok: true; key: unknown } | { ok: false; message: unknown };
 
@@ -78,4 +78,10 @@ async function signedIn(answer: unknown, username: string, password: string, opt
     settings.set('rembemrPassword', opts.remember.password);
   }
   pages.open('MainPage', 'MainPage', {}, { waiting: LOADING });
+}
+
+/** The sign-out call, to the address as stored (the user may have changed it meanwhile). */
+export function signOutCall(): CallHandle<unknown> {
+  ServerClientConfig.loadUrl();
+  return ServerClient.logout();
 }
