@@ -25,16 +25,6 @@ export type BillText = string;
 /** Body of a successful public-key answer: the RSA public key, PEM or its bare base64 body. */
 export type PublicKeyAnswer = string;
 
-export interface LoginUser {
-  /** The user's display title, stored for the user page. */
-  title: string;
-}
-
-export interface LoginAnswer {
-  /** Read without a check by the sign-in screen; a server may still leave it out. */
-  user?: LoginUser;
-}
-
 // ---------------------------------------------------------------------------------------
 // Home list, functions, documents
 

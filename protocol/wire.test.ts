@@ -11,7 +11,6 @@ describe('service-call body', () => {
     ['a record is nested as JSON', [{ a: 1, b: '两' }], 'params=%5B%7B%22a%22%3A1%2C%22b%22%3A%22%E4%B8%A4%22%7D%5D'],
     ["'()*!~ and spaces", ["a b'()*!~"], "params=%5B%22a%20b'()*!~%22%5D"],
     ['a list of ids', [['x', 'y']], 'params=%5B%5B%22x%22%2C%22y%22%5D%5D'],
-    ['a file bundle travels as "clientFile"', [{ isFileBundle: true }], 'params=%5B%22clientFile%22%5D'],
   ])('%s', (_name, args, paramsField) => {
     expect(buildServiceBody('BaseDataService', 'findObjects_authByParentId', args)).toBe(
       `service=BaseDataService&method=findObjects_authByParentId&${paramsField}`,

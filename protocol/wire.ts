@@ -1,9 +1,6 @@
 // The wire form of requests, shared by the client (which sends it) and the reference
 // server's tests (which build bodies the way a phone would).
 
-/** Marker that a file bundle argument leaves in `params`; the bundle itself travels as the upload. */
-export const CLIENT_FILE = 'clientFile';
-
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 export const ENDPOINTS = {
@@ -47,21 +44,12 @@ export function buildFormBody(fields: Record<string, unknown>): string {
     .join('&');
 }
 
-/** Anything a service call may carry in place of an argument; `isFileBundle` tells the bundle. */
-export interface FileBundleLike {
-  readonly isFileBundle: true;
-}
-
-export function isFileBundle(value: unknown): value is FileBundleLike {
-  return typeof value === 'object' && value !== null && (value as FileBundleLike).isFileBundle === true;
-}
-
 /**
  * The JSON array text of `params`: one element per argument, JSON types kept, an absent
  * argument as null, non-ASCII characters as they are (JSON.stringify never escapes them).
  */
 export function paramsText(args: readonly unknown[]): string {
-  const values = args.map((a) => (a === undefined ? null : isFileBundle(a) ? CLIENT_FILE : a));
+  const values = args.map((a) => (a === undefined ? null : a));
   return JSON.stringify(values);
 }
 

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const network = vi.hoisted(() => ({ type: 'wifi' as string }));
-vi.mock('../platform/network', () => ({ networkType: () => network.type }));
+vi.mock('../platform/network', async (real) => ({ ...(await real<object>()), networkType: () => network.type }));
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');

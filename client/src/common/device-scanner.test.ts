@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { labelOf } from './device-scanner';
+import { cleanLabel } from './scan-pipeline';
 
-describe('labelOf', () => {
+describe('the label of a scanner broadcast', () => {
   it.each([
     ['ZC0001\n', 'ZC0001'],
     ['ZC\n0001', 'ZC0001'],
@@ -10,11 +10,6 @@ describe('labelOf', () => {
     ['A "quoted" <b>label</b>', 'A "quoted" <b>label</b>'],
     ['', ''],
   ])('should read %j as %j', (raw, code) => {
-    expect(labelOf({ scannerdata: raw })).toBe(code);
-  });
-
-  it('should read nothing from a broadcast without a text extra', () => {
-    expect(labelOf({})).toBe('');
-    expect(labelOf({ scannerdata: 42 })).toBe('');
+    expect(cleanLabel(raw)).toBe(code);
   });
 });

@@ -2,15 +2,9 @@
 // broadcasts every label it reads. Kept for the screens that take only the handheld's scans;
 // it is the scan pipeline with the keyboard left out.
 import type { Screen } from '../platform/pages';
-import { cleanLabel, useScanInput, type ScanInputOptions } from './scan-pipeline';
+import { useScanInput, type ScanInputOptions } from './scan-pipeline';
 
 export { MAX_LABEL_LENGTH, SCAN_ACTION, SCANNER_VENDOR } from './scan-pipeline';
-
-/** The label of one broadcast: the text extra "scannerdata", line feeds and the suffix removed. */
-export function labelOf(extras: Record<string, unknown>): string {
-  const raw = extras.scannerdata;
-  return typeof raw === 'string' ? cleanLabel(raw) : '';
-}
 
 /**
  * Listens for the device scanner on vendor "SEUIC" only, from now until the screen closes.

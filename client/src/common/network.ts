@@ -1,5 +1,7 @@
 // The network state as the address screen words it; only "未知" and "未连接网络" block.
 import type { NetworkType } from '../platform/network';
+import { NO_ANSWER } from './messages';
+import { failureText } from './outcome';
 
 const texts: Partial<Record<NetworkType, string>> = {
   unknown: '未知',
@@ -20,23 +22,7 @@ export function networkBlocks(text: string): boolean {
   return text === '未知' || text === '未连接网络';
 }
 
-/** The refusal of the address screen when the network blocks. */
-export const NO_NETWORK = '未连接到网络，请检查链接的网络！';
-
-/** What the address and sign-in screens keep showing while the network blocks (a toast goes). */
-export const NO_NETWORK_NOTICE = '当前未连接网络，无法连接服务器';
-
-/** What a failed request without any answer says, where the error value would be empty. */
-export const NO_ANSWER = '网络请求失败，请检查网络后重试';
+export { NO_ANSWER, NO_NETWORK, NO_NETWORK_NOTICE } from './messages';
 
 /** A failure's error value alone, as a toast shows it; a request without any answer says so. */
-export function failureMessage(failure: unknown): string {
-  if (failure === '' || failure === null || failure === undefined) return NO_ANSWER;
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error) return failure.message || NO_ANSWER;
-  try {
-    return JSON.stringify(failure);
-  } catch {
-    return String(failure);
-  }
-}
+export const failureMessage = (failure: unknown): string => failureText(failure, { empty: NO_ANSWER });

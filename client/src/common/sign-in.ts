@@ -1,30 +1,21 @@
 // The sign-in exchange shared by both editions' sign-in screens: public key, RSA
 // encryption of the password, the sign-in call, the stored settings of a success.
-import { FORM_CONTENT_TYPE, ENDPOINTS } from '../../../protocol/wire';
-import { post } from '../platform/http';
 import { pages } from '../platform/pages';
 import { ui } from '../platform/ui';
+import { LOADING } from './messages';
 import { settings } from './settings';
-import { ServerClient, ServerClientConfig } from './tamo_server';
+import { ServerClient, ServerClientConfig, type CallHandle } from './tamo_server';
 
 export type PublicKeyAnswer = { ok: true; key: unknown } | { ok: false; message: unknown };
 
 /**
- * The public-key request. A transport failure (no answer, a status other than 200, a body
- * that is no JSON object) and a refusing envelope are told apart: the user sees different texts.
+ * The public-key request. No answer of the server's own and a refusing answer are told apart:
+ * the user sees different texts.
  */
 export async function requestPublicKey(): Promise<PublicKeyAnswer> {
-  const res = await post(ServerClientConfig.getUrl() + ENDPOINTS.publicKey, '', { 'Content-type': FORM_CONTENT_TYPE });
-  if (res.status !== 200) return { ok: false, message: '获取公钥失败！' };
-  let env: unknown;
-  try {
-    env = JSON.parse(res.text);
-  } catch {
-    return { ok: false, message: '获取公钥失败！' };
-  }
-  if (typeof env !== 'object' || env === null || Array.isArray(env)) return { ok: false, message: '获取公钥失败！' };
-  const { type, value } = env as { type?: unknown; value?: unknown };
-  return type === 'success' ? { ok: true, key: value } : { ok: false, message: value };
+  const outcome = await ServerClient.publicKey();
+  if (outcome.ok) return { ok: true, key: outcome.value };
+  return { ok: false, message: outcome.kind === 'unanswered' ? '获取公钥失败！' : outcome.failure };
 }
 
 /** RSA with PKCS#1 v1.5 padding, base64 out; empty text when the key is unreadable or the text too long. */
@@ -86,5 +77,11 @@ async function signedIn(answer: unknown, username: string, password: string, opt
     settings.set('rembemrUsername', opts.remember.username);
     settings.set('rembemrPassword', opts.remember.password);
   }
-  pages.open('MainPage', 'MainPage', {}, { waiting: '正在加载中...' });
+  pages.open('MainPage', 'MainPage', {}, { waiting: LOADING });
+}
+
+/** The sign-out call, to the address as stored (the user may have changed it meanwhile). */
+export function signOutCall(): CallHandle<unknown> {
+  ServerClientConfig.loadUrl();
+  return ServerClient.logout();
 }

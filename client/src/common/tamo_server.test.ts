@@ -9,7 +9,7 @@ vi.mock('../platform/http', () => ({
     new Promise<HttpAnswer>((resolve) => sent.push({ url, body, headers, answer: resolve })),
 }));
 
-const { ServerClient, ServerClientConfig, defaultUnLoginHandle, Files, isUnanswered } = await import('./tamo_server');
+const { ServerClient, ServerClientConfig, defaultUnLoginHandle } = await import('./tamo_server');
 const { pages, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
 
@@ -136,22 +136,6 @@ describe('asynchronous delivery', () => {
   });
 
   it.each([
-    ['no response', { status: 0, text: '' }, true],
-    ['a gateway error page', { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, true],
-    ['an error status without a body', { status: 503, text: '' }, true],
-    ['a 200 answer that is no envelope', { status: 200, text: '<html>login</html>' }, true],
-    ['a 200 answer cut off', { status: 200, text: '{"type":"error","val' }, true],
-    ["the server's own refusal", envelope('error', '任务已提交'), false],
-  ])('should tell %s, as its error handler gets it, by the one rule (unanswered: %s)', async (_name, answer, unanswered) => {
-    const error = vi.fn();
-    ServerClient.callServer('AssetInventoryService_QX', 'getSchemes').error(error);
-    last().answer(answer);
-    await flush();
-    expect(error).toHaveBeenCalledOnce();
-    expect(isUnanswered(error.mock.calls[0]![0])).toBe(unanswered);
-  });
-
-  it.each([
     ['link_error', envelope('link_error', 'x')],
     ['an unlisted type', envelope('weird', 'x')],
     ['no type at all', { status: 200, text: '{"value":1}' }],
@@ -266,7 +250,11 @@ describe('blocking call', () => {
   });
 
   it.each([
-    ['an unreadable body gives the parse failure', { status: 200, text: 'oops' }, (v: unknown) => v instanceof Error],
+    [
+      'an unreadable body gives the parse failure text, as the asynchronous calls do',
+      { status: 200, text: 'oops' },
+      (v: unknown) => v === '返回数据无法解析',
+    ],
     ['a status other than 200 gives the body text', { status: 500, text: 'down' }, (v: unknown) => v === 'down'],
     [
       'an error page gives its status',
@@ -283,33 +271,5 @@ describe('blocking call', () => {
     const own = vi.fn();
     await blocking(envelope('unlogin', 'x'), true, own);
     expect(own).toHaveBeenCalledExactlyOnceWith('x');
-  });
-});
-
-describe('files', () => {
-  it('refuses a bundle entry without a name', () => {
-    const files = new Files('image/png');
-    expect(() => files.append('', new Blob(['x']))).toThrow("filename can't null!");
-    expect(() => files.append(null, new Blob(['x']))).toThrow("filename can't null!");
-    files.append('a.png', new Blob(['x']));
-    expect([...files.getFiles().keys()]).toEqual(['a.png']);
-    expect(files.getContentType()).toBe('image/png');
-  });
-
-  it('uploads each file as a tamofile- part, the call named in the query', () => {
-    const files = new Files();
-    files.append('photo.jpg', new Blob(['x']));
-    ServerClient.callServer('InventoryClientService', 'getDocumentInfo', files as unknown as string);
-    expect(last().url).toContain('/tamo/server?service=InventoryClientService&method=getDocumentInfo&params=%5B%22clientFile%22%5D');
-    expect((last().body as FormData).has('tamofile-photo.jpg')).toBe(true);
-    expect(last().headers).toEqual({});
-  });
-
-  it("should send a bundle's content type on its files, never a form header over the multipart body", () => {
-    const files = new Files('image/png');
-    files.append('label.png', new Blob(['x']));
-    ServerClient.callServer('InventoryClientService', 'getDocumentInfo', files as unknown as string);
-    expect(last().headers).toEqual({});
-    expect(((last().body as FormData).get('tamofile-label.png') as File).type).toBe('image/png');
   });
 });

@@ -1,21 +1,18 @@
 // The one remote-call client. Every request to the asset-management server goes through
-// here: sign-in, sign-out, service calls (asynchronous, or blocking for the few places that
-// need an answer before they go on) and uploads.
+// here: sign-in, sign-out and service calls, asynchronous or blocking (for the few places that
+// need an answer before they go on). Each reads its answer with `outcomeOf`, the one rule.
 import type { AnswerOf, ArgsOf, MethodName, ServiceName } from '../../../protocol/services';
-import {
-  buildFormBody,
-  buildServiceBody,
-  ENDPOINTS,
-  FORM_CONTENT_TYPE,
-  isFileBundle,
-  paramsText,
-  percentEncode,
-} from '../../../protocol/wire';
-import { post, type HttpAnswer } from '../platform/http';
+import { buildFormBody, buildServiceBody, ENDPOINTS, FORM_CONTENT_TYPE } from '../../../protocol/wire';
+import { post } from '../platform/http';
 import { pages } from '../platform/pages';
 import { ui } from '../platform/ui';
 import { keepDraftsWhile } from './drafts';
+import { SESSION_EXPIRED } from './messages';
+import { outcomeOf, type Answered, type Outcome, type Untyped } from './outcome';
 import { settings } from './settings';
+
+export { UNREADABLE } from './messages';
+export { isUnanswered, type Answered, type Outcome } from './outcome';
 
 type AnswerType = 'success' | 'error' | 'unlogin';
 
@@ -28,17 +25,31 @@ export interface ServiceCall<T> extends CallHandle<T> {
   unlogin(handler: (value: unknown) => void): this;
 }
 
+/** The handler that an outcome reaches: a refusal and no answer alike go to `error`. */
+const HANDLER_OF: Record<(Outcome<unknown> | Untyped)['kind'], AnswerType | null> = {
+  success: 'success',
+  refused: 'error',
+  unanswered: 'error',
+  unlogin: 'unlogin',
+  untyped: null,
+};
+
 /**
- * One pending call: the answer once it is in, a delivered flag and one handler slot per
- * type. Delivery is tried when the answer is recorded and at every registration, so exactly
- * one handler runs, at most once, whichever comes first.
+ * The callback form of a call, over its outcome: one handler slot per answer type. Delivery
+ * is tried when the outcome is in and at every registration, so exactly one handler runs, at
+ * most once, whichever comes first.
  */
 class PendingCall<T> implements ServiceCall<T> {
-  private type: string | undefined;
-  private value: unknown;
-  private answered = false;
+  private outcome: Outcome<unknown> | Untyped | undefined;
   private delivered = false;
   private readonly handlers: Partial<Record<AnswerType, (value: never) => void>> = {};
+
+  constructor(outcome: Promise<Outcome<unknown> | Untyped>) {
+    void outcome.then((o) => {
+      this.outcome = o;
+      this.deliver();
+    });
+  }
 
   success(handler: (value: T) => void): this {
     return this.register('success', handler);
@@ -50,15 +61,6 @@ class PendingCall<T> implements ServiceCall<T> {
     return this.register('unlogin', handler);
   }
 
-  /** Records the answer (`type` undefined: an envelope without a type, which reaches no handler). */
-  answer(type: string | undefined, value: unknown): void {
-    if (this.answered) return;
-    this.answered = true;
-    this.type = type;
-    this.value = value;
-    this.deliver();
-  }
-
   private register(type: AnswerType, handler: (value: never) => void): this {
     if (!this.delivered) {
       this.handlers[type] = handler;
@@ -68,13 +70,13 @@ class PendingCall<T> implements ServiceCall<T> {
   }
 
   private deliver(): void {
-    if (!this.answered || this.delivered || this.type === undefined) return;
-    if (!Object.hasOwn(this.handlers, this.type)) return;
-    const handler = this.handlers[this.type as AnswerType];
+    if (!this.outcome || this.delivered) return;
+    const type = HANDLER_OF[this.outcome.kind];
+    const handler = type && this.handlers[type];
     if (!handler) return;
     this.delivered = true;
     try {
-      (handler as (v: unknown) => void)(this.value);
+      (handler as (v: unknown) => void)(this.outcome.ok ? this.outcome.value : this.outcome.failure);
     } catch (err) {
       // A failing handler is the screen's fault; it is not turned into an error answer.
       console.error('server call handler failed', err);
@@ -82,57 +84,10 @@ class PendingCall<T> implements ServiceCall<T> {
   }
 }
 
-/** What a screen says for an answer it cannot read, whatever the parser's own words. */
-export const UNREADABLE = '返回数据无法解析';
-
-/**
- * The body of an answer with a status other than 200, as the error value. A gateway's or
- * server's error page is markup, no message: it is named by its status instead.
- */
-export function failedBodyText(res: HttpAnswer): string {
-  if (/^\s*<(!doctype|html|head|body|\?xml)\b/i.test(res.text)) return `服务器出错（HTTP ${res.status}）`;
-  return res.text;
-}
-
-/**
- * True for a failure text this client wrote itself (an unreadable answer, an error page named
- * by its status): screens that cut the server's error value show these whole.
- */
-export function isClientFailureText(value: unknown): boolean {
-  return value === UNREADABLE || (typeof value === 'string' && /^服务器出错（HTTP \d+）$/.test(value));
-}
-
-/**
- * The one rule for a failure without an answer of the server's own, used by the screens and by
- * the offline sending alike: none at all (no response, a network failure, the deadline: an
- * empty error value), an error page (named by its status), or a 200 answer that is no
- * envelope (unreadable). Whether a write went through is then open, and the failure says
- * nothing of the data asked for; any other error value is the server's own refusal.
- */
-export function isUnanswered(failure: unknown): boolean {
-  return failure === '' || failure === null || failure === undefined || isClientFailureText(failure);
-}
-
-/** An answer as the asynchronous calls read it. */
-function readAnswer(res: HttpAnswer): { type: string | undefined; value: unknown } {
-  if (res.status !== 200) return { type: 'error', value: failedBodyText(res) };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(res.text);
-  } catch {
-    return { type: 'error', value: UNREADABLE };
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    return { type: 'error', value: UNREADABLE };
-  }
-  const env = parsed as { type?: unknown; value?: unknown };
-  return { type: typeof env.type === 'string' ? env.type : undefined, value: env.value };
-}
-
 /** The session-expired handler that every service call gets unless it brings its own. */
 export function defaultUnLoginHandle(): void {
   ui.closeWaiting();
-  ui.toast('会话已过期，请重新登录！');
+  ui.toast(SESSION_EXPIRED);
   pages.show('login');
   keepDraftsWhile(() => {
     for (const id of pages.ids()) {
@@ -163,65 +118,58 @@ export const ServerClientConfig = {
 
 const formHeaders = { 'Content-type': FORM_CONTENT_TYPE };
 
-function send<T>(path: string, body: BodyInit | null, headers: Record<string, string>, call: PendingCall<T>): void {
-  void post(baseUrl + path, body, headers).then((res) => {
-    const { type, value } = readAnswer(res);
-    call.answer(type, value);
-  });
+async function send(path: string, body: string): Promise<Outcome<unknown> | Untyped> {
+  return outcomeOf(await post(baseUrl + path, body, formHeaders));
 }
 
-/** A bundle of files for an upload; no screen uploads yet, it is part of the interface. */
-export class Files {
-  readonly isFileBundle = true as const;
-  private readonly files = new Map<string, Blob>();
-  constructor(private readonly contentType?: string) {}
+/** A promise that never settles: what is left of a call that nothing is waiting for. */
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
-  append(name: string | null | undefined, file: Blob): void {
-    if (!name) throw new Error("filename can't null!");
-    this.files.set(name, file);
-  }
-  getFiles(): Map<string, Blob> {
-    return new Map(this.files);
-  }
-  getFile(name: string): Blob | undefined {
-    return this.files.get(name);
-  }
-  getContentType(): string | undefined {
-    return this.contentType;
-  }
+/** The outcome of a sent request; an envelope of no known type leaves it for ever unsettled. */
+async function known<T>(reading: Promise<Outcome<unknown> | Untyped>): Promise<Outcome<T>> {
+  const outcome = await reading;
+  return outcome.kind === 'untyped' ? never() : (outcome as Outcome<T>);
 }
 
 export const ServerClient = {
   login(fields: { username: string; password: string }): CallHandle<unknown> {
-    const call = new PendingCall<unknown>();
-    send(ENDPOINTS.login, buildFormBody(fields), formHeaders, call);
-    return call;
+    return new PendingCall<unknown>(send(ENDPOINTS.login, buildFormBody(fields)));
   },
 
   logout(): CallHandle<unknown> {
-    const call = new PendingCall<unknown>();
-    send(ENDPOINTS.logout, '', formHeaders, call);
-    return call;
+    return new PendingCall<unknown>(send(ENDPOINTS.logout, ''));
   },
 
   /** The public-key request: the same wire form, outside the service endpoint. */
-  publicKey(): CallHandle<unknown> {
-    const call = new PendingCall<unknown>();
-    send(ENDPOINTS.publicKey, '', formHeaders, call);
-    return call;
+  publicKey(): Promise<Outcome<unknown>> {
+    return known(send(ENDPOINTS.publicKey, ''));
   },
 
+  /** Every outcome of a service call, an expired session included; nothing runs by itself. */
+  outcome<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, ...args: ArgsOf<S, M>): Promise<Outcome<AnswerOf<S, M>>> {
+    return known(sendService(service, method, args));
+  },
+
+  /**
+   * A service call as a promise of its outcome. An expired session runs the session-expired
+   * handler (sign-in screen, other screens closed) and the promise never settles, as for an
+   * envelope of no known type: nothing is left to update.
+   */
+  async call<S extends ServiceName, M extends MethodName<S>>(
+    service: S,
+    method: M,
+    ...args: ArgsOf<S, M>
+  ): Promise<Answered<AnswerOf<S, M>>> {
+    const outcome = await ServerClient.outcome(service, method, ...args);
+    if (outcome.kind !== 'unlogin') return outcome;
+    unLoginHandle(outcome.failure);
+    return never();
+  },
+
+  /** The callback form of a service call; the session-expired handler unless the caller brings its own. */
   callServer<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, ...args: ArgsOf<S, M>): ServiceCall<AnswerOf<S, M>> {
-    const call = new PendingCall<AnswerOf<S, M>>();
+    const call = new PendingCall<AnswerOf<S, M>>(sendService(service, method, args));
     call.unlogin(unLoginHandle);
-    const bundle = (args as unknown[]).find(isFileBundle) as Files | undefined;
-    if (bundle) {
-      // The multipart form declares its own content type; a form header over it would make the
-      // body unreadable, so a bundle's content type goes onto its files instead.
-      send(uploadPath(service, method, args), uploadBody(bundle), {}, call);
-    } else {
-      send(ENDPOINTS.server, buildServiceBody(service, method, args), formHeaders, call);
-    }
     return call;
   },
 
@@ -230,9 +178,25 @@ export const ServerClient = {
   },
 
   /**
-   * The blocking call. It settles only after its callback has run, while taps are held, so a
-   * caller that awaits it reads what the callback stored right after, in strict order, and
-   * the UI thread never freezes.
+   * The blocking call: taps are held until the outcome is in, so calls made one after the
+   * other stay strictly in order and the UI thread never freezes. An expired session runs the
+   * session-expired handler and still gives its outcome, so that a batch can finish.
+   */
+  async blocking<S extends ServiceName, M extends MethodName<S>>(
+    service: S,
+    method: M,
+    ...args: ArgsOf<S, M>
+  ): Promise<Outcome<AnswerOf<S, M>>> {
+    const outcome = await known<AnswerOf<S, M>>(sendBlocking(buildServiceBody(service, method, args)).then((r) => r.outcome));
+    if (outcome.kind === 'unlogin') unLoginHandle(outcome.failure);
+    return outcome;
+  },
+
+  /**
+   * The callback form of the blocking call, over the same outcome. It settles only after its
+   * callback has run, so a caller that awaits it reads what the callback stored right after.
+   * A refusal, a success without a success callback and an envelope of no known type hand the
+   * answer's raw text to `onError`; no answer hands the client's text, as everywhere.
    */
   async syncCallServer(
     body: string,
@@ -240,60 +204,35 @@ export const ServerClient = {
     onSuccess: ((value: unknown) => void) | null,
     onUnlogin?: ((value: unknown) => void) | null,
   ): Promise<void> {
-    const release = ui.holdInput();
+    const { outcome, raw } = await sendBlocking(body);
+    const safeError = (failure: unknown): void => {
+      try {
+        onError(failure);
+      } catch (err) {
+        console.error('blocking call error callback failed', err);
+      }
+    };
+    if (outcome.kind === 'unanswered') return safeError(outcome.failure);
     try {
-      const res = await post(baseUrl + ENDPOINTS.server, body, formHeaders);
-      deliverBlocking(res, onError, onSuccess, onUnlogin);
-    } finally {
-      release();
+      if (outcome.kind === 'success' && onSuccess) return onSuccess(outcome.value);
+      if (outcome.kind === 'unlogin') return (onUnlogin ?? unLoginHandle)(outcome.failure);
+    } catch (err) {
+      return safeError(err);
     }
+    safeError(raw);
   },
-
-  Files: (contentType?: string): Files => new Files(contentType),
 };
 
-function deliverBlocking(
-  res: HttpAnswer,
-  onError: (failure: unknown) => void,
-  onSuccess: ((value: unknown) => void) | null,
-  onUnlogin: ((value: unknown) => void) | null | undefined,
-): void {
-  const safeError = (failure: unknown): void => {
-    try {
-      onError(failure);
-    } catch (err) {
-      console.error('blocking call error callback failed', err);
-    }
-  };
-  if (res.status !== 200) return safeError(failedBodyText(res));
-  let env: { type?: unknown; value?: unknown };
-  try {
-    const parsed: unknown = JSON.parse(res.text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('返回数据不是JSON对象');
-    env = parsed as typeof env;
-  } catch (err) {
-    return safeError(err);
-  }
-  try {
-    if (env.type === 'success' && onSuccess) return onSuccess(env.value);
-    if (env.type === 'unlogin') return onUnlogin ? onUnlogin(env.value) : unLoginHandle(env.value);
-  } catch (err) {
-    return safeError(err);
-  }
-  // Any other answer, `error` included, hands over the whole raw text.
-  safeError(res.text);
+function sendService(service: string, method: string, args: readonly unknown[]): Promise<Outcome<unknown> | Untyped> {
+  return send(ENDPOINTS.server, buildServiceBody(service, method, args));
 }
 
-/** Uploads name the call in the query string; the body carries only the files. */
-function uploadPath(service: string, method: string, args: readonly unknown[]): string {
-  return `${ENDPOINTS.server}?service=${percentEncode(service)}&method=${percentEncode(method)}&params=${percentEncode(paramsText(args))}`;
-}
-
-function uploadBody(bundle: Files): FormData {
-  const form = new FormData();
-  const type = bundle.getContentType();
-  for (const [name, file] of bundle.getFiles()) {
-    form.append(`tamofile-${name}`, type && file.type !== type ? new Blob([file], { type }) : file, name);
+async function sendBlocking(body: string): Promise<{ outcome: Outcome<unknown> | Untyped; raw: string }> {
+  const release = ui.holdInput();
+  try {
+    const res = await post(baseUrl + ENDPOINTS.server, body, formHeaders);
+    return { outcome: outcomeOf(res), raw: res.text };
+  } finally {
+    release();
   }
-  return form;
 }

@@ -16,7 +16,7 @@ const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages
 const { ui } = await import('../platform/ui');
 const { settings } = await import('../common/settings');
 const { ServerClient } = await import('../common/tamo_server');
-const { closeDatabase } = await import('../common/offline/db');
+const { deleteOfflineDatabase } = await import('../../test/offline-db');
 const { offline, startOffline } = await import('../common/offline');
 const { offlineStore } = await import('../common/offline/store');
 const { default: confirm } = await import('./confirm.vue');
@@ -91,11 +91,7 @@ afterEach(async () => {
   for (const id of pages.ids()) pages.close(id);
   stack.unmount();
   vi.restoreAllMocks();
-  await closeDatabase();
-  await new Promise<void>((resolve) => {
-    const req = indexedDB.deleteDatabase('lanxi-offline');
-    req.onsuccess = req.onerror = () => resolve();
-  });
+  await deleteOfflineDatabase();
   localStorage.clear();
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DEFAULT_DEADLINE_MS, post, setRequestDeadline } from './http';
+import { DEFAULT_DEADLINE_MS, post } from './http';
 
 /** A server that takes the request and never answers: fetch settles only when aborted. */
 function stalledFetch(stage: 'headers' | 'body') {
@@ -17,7 +17,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setRequestDeadline(DEFAULT_DEADLINE_MS);
 });
 
 describe('request deadline', () => {
@@ -32,11 +31,10 @@ describe('request deadline', () => {
     expect(await answer).toEqual({ status: 0, text: '' });
   });
 
-  it('should take a shorter deadline when one is set, and send only the given header', async () => {
+  it('should take a shorter deadline when one is given, and send only the given header', async () => {
     const fetch = stalledFetch('headers');
     vi.stubGlobal('fetch', fetch);
-    setRequestDeadline(500);
-    const answer = post('http://school/tamo/server', 'a=1', { 'Content-type': 'application/x-www-form-urlencoded;charset=UTF-8' });
+    const answer = post('http://school/tamo/server', 'a=1', { 'Content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }, 500);
     await vi.advanceTimersByTimeAsync(500);
     expect(await answer).toEqual({ status: 0, text: '' });
     const init = fetch.mock.calls[0]![1];

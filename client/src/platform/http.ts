@@ -10,14 +10,13 @@ export interface HttpAnswer {
 
 /** How long a request may take, answer body included, before it counts as a network failure. */
 export const DEFAULT_DEADLINE_MS = 20_000;
-let deadlineMs = DEFAULT_DEADLINE_MS;
 
-/** Sets the deadline of the requests from now on (a shell or a test may shorten it). */
-export function setRequestDeadline(ms: number): void {
-  deadlineMs = Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_DEADLINE_MS;
-}
-
-export async function post(url: string, body: BodyInit | null, headers: Record<string, string>): Promise<HttpAnswer> {
+export async function post(
+  url: string,
+  body: BodyInit | null,
+  headers: Record<string, string>,
+  deadlineMs = DEFAULT_DEADLINE_MS,
+): Promise<HttpAnswer> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), deadlineMs);
   try {

@@ -1,7 +1,7 @@
 // The two card lists of the inquiry screens, one design: the cards of a managed category
 // and the cards of a search. Each reads its query from its container's extras.
 import { pages } from '../../platform/pages';
-import type { CallResult } from '../inventory-list/calls';
+import type { Answered } from '../outcome';
 import { cardCalls, type CardSearch } from './calls';
 
 export const PAGE_SIZE = 30;
@@ -9,8 +9,8 @@ export const PAGE_SIZE = 30;
 export interface CardListSettings {
   /** The identifier the change screen reports to. */
   pageId: 'assetdetail_sub' | 'assetdetail_searchsub';
-  count(): Promise<CallResult<unknown>>;
-  page(page: number): Promise<CallResult<unknown>>;
+  count(): Promise<Answered<unknown>>;
+  page(page: number): Promise<Answered<unknown>>;
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { BillRecord } from '../../../../protocol/records';
 import type { Screen } from '../../platform/pages';
 import { ui, type UiDialogHandle } from '../../platform/ui';
-import { ServerClient } from '../tamo_server';
+import { todoCalls } from '../approval-list/calls';
 import CommentField from './CommentField.vue';
 import { isDecision, isRefused } from './limits';
 
@@ -130,14 +130,12 @@ export async function approval(
   let failed = 0;
   try {
     for (let i = 0; i < recids.length; i++) {
-      const body = ServerClient.buildParams('NeedToDoService', 'InsertBoolean', recids[i] ?? '', result, biaos, ptguids[i] ?? '', comment);
-      // An expired session counts as neither: the session-expired handler runs instead.
-      await ServerClient.syncCallServer(
-        body,
-        () => failed++,
-        // An answer that is no decision decided nothing the phone can tell: it counts as failed.
-        (value) => (!isDecision(value) || isRefused(value) ? failed++ : succeeded++),
-      );
+      const outcome = await todoCalls.decideInTurn(recids[i] ?? '', result, biaos, ptguids[i] ?? '', comment);
+      // An expired session counts as neither: the session-expired handler ran instead.
+      if (outcome.kind === 'unlogin') continue;
+      // An answer that is no decision decided nothing the phone can tell: it counts as failed.
+      if (outcome.ok && isDecision(outcome.value) && !isRefused(outcome.value)) succeeded++;
+      else failed++;
     }
   } finally {
     running = false;

@@ -9,6 +9,8 @@ export const homeCalls = {
   documents: () => ServerClient.callServer(service, 'getDocuments'),
   document: (recid: string) => ServerClient.callServer(service, 'getDocumentInfo', recid),
   functions: () => ServerClient.callServer(service, 'initFunctionsList'),
+  /** The functions the user chose for the to-do tab. */
+  personFunctions: () => ServerClient.callServer(service, 'getPersonFunctionList'),
   /** The ids go as one JSON array text, in the order given. */
   saveFunctions: (ids: readonly string[]) => ServerClient.callServer(service, 'savePersonFunctionList', JSON.stringify(ids)),
 };

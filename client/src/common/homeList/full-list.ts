@@ -4,6 +4,7 @@ import { shallowRef, type ShallowRef } from 'vue';
 
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
+import { LOADING } from '../messages';
 import type { CallHandle } from '../tamo_server';
 
 export function useFullList<T>(
@@ -13,7 +14,7 @@ export function useFullList<T>(
   method: string,
 ): ShallowRef<T[] | null> {
   const rows = shallowRef<T[] | null>(null);
-  ui.showWaiting('正在加载中...');
+  ui.showWaiting(LOADING);
   call
     .success((answer) => {
       if (!screen.isOpen()) return;

@@ -1,26 +1,18 @@
 // The inventory service calls of the result lists, the record editor and the surplus entry,
-// in one place, each settling as a result the screens can await.
+// in one place, each a promise of its outcome.
 import type { ListStateArg, SchemeDetail, SchemeDetailChange, StateCode, SurplusRecord } from '../../../../protocol/records';
 import { settings } from '../settings';
 import { getService } from '../project';
-import { ServerClient, type ServiceCall } from '../tamo_server';
+import { UNREADABLE } from '../messages';
+import { ServerClient, type Answered } from '../tamo_server';
 import { currentTaskId } from '../inventory/calls';
 import type { PageAnswer } from './pager';
 import { PAGE_SIZE } from './settings';
 
 const service = getService('AssetInventoryService');
 
-export type CallResult<T> = { ok: true; value: T } | { ok: false; failure: unknown };
-
-/**
- * A call as a promise of its result. An expired session keeps the default handler (sign-in
- * screen, other screens closed), so such a promise never settles: nothing is left to update.
- */
-export function settle<T>(call: ServiceCall<T>): Promise<CallResult<T>> {
-  return new Promise((resolve) => {
-    call.success((value) => resolve({ ok: true, value })).error((failure) => resolve({ ok: false, failure }));
-  });
-}
+/** The outcome of a list call, by the name its screens knew it under. */
+export type CallResult<T> = Answered<T>;
 
 /** The filter of a result list, as the filter screen hands it over (ids and texts). */
 export interface ListFilter {
@@ -60,7 +52,7 @@ export function asPage(result: CallResult<unknown>): PageAnswer<SchemeDetail> {
     if (result.value.length === 0 || records.some(hasId)) return { ok: true, records };
   }
   console.warn('inventory list page: the answer holds no records', result.value);
-  return { ok: false, failure: '返回数据无法解析' };
+  return { ok: false, failure: UNREADABLE };
 }
 
 function isRecord(value: unknown): boolean {
@@ -75,12 +67,12 @@ function hasId(record: SchemeDetail): boolean {
 
 export const listCalls = {
   /** Whether the task is still open for changes. */
-  editable: (taskId: string) => settle(ServerClient.callServer(service, 'inventoryIfSubmit', taskId)),
+  editable: (taskId: string) => ServerClient.call(service, 'inventoryIfSubmit', taskId),
 
   page: async (q: ListQuery, page: number): Promise<PageAnswer<SchemeDetail>> => {
     const f = q.filter;
     const call = f
-      ? ServerClient.callServer(
+      ? ServerClient.call(
           service,
           'getSchemeDetailByPage',
           q.taskId,
@@ -94,23 +86,22 @@ export const listCalls = {
           page,
           PAGE_SIZE,
         )
-      : ServerClient.callServer(service, 'getSchemeDetailByPageInit', q.taskId, '', '', q.stateArg, page, PAGE_SIZE);
-    return asPage(await settle<unknown>(call));
+      : ServerClient.call(service, 'getSchemeDetailByPageInit', q.taskId, '', '', q.stateArg, page, PAGE_SIZE);
+    return asPage(await call);
   },
 
-  move: (taskId: string, recids: string[], state: StateCode) =>
-    settle(ServerClient.callServer(service, 'updateSchemeDetails', taskId, recids, state)),
+  move: (taskId: string, recids: string[], state: StateCode) => ServerClient.call(service, 'updateSchemeDetails', taskId, recids, state),
 
   countedQuantity: (taskId: string, recid: string, bookQuantity: number, countedQuantity: number) =>
-    settle(ServerClient.callServer(service, 'updateSchemeDetail', taskId, recid, bookQuantity, countedQuantity)),
+    ServerClient.call(service, 'updateSchemeDetail', taskId, recid, bookQuantity, countedQuantity),
 
-  deleteSurplus: (taskId: string, recids: string[]) => settle(ServerClient.callServer(service, 'deleteInventory_PanYing', taskId, recids)),
+  deleteSurplus: (taskId: string, recids: string[]) => ServerClient.call(service, 'deleteInventory_PanYing', taskId, recids),
 
   /** The change travels as JSON text, members in the order of the record. */
   editRecord: (cardObjectId: string, change: SchemeDetailChange) =>
-    settle(ServerClient.callServer(service, 'updateSchemeDetail_PandInfo', cardObjectId, JSON.stringify(change))),
+    ServerClient.call(service, 'updateSchemeDetail_PandInfo', cardObjectId, JSON.stringify(change)),
 
   /** The surplus record travels as JSON text, members in the order of the record. */
   addSurplus: (taskId: string, record: SurplusRecord) =>
-    settle(ServerClient.callServer(service, 'insertSchemeDetail_PanY', taskId, JSON.stringify(record))),
+    ServerClient.call(service, 'insertSchemeDetail_PanY', taskId, JSON.stringify(record)),
 };

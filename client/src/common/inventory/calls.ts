@@ -3,6 +3,8 @@
 import type { ScannedSchemeDetail } from '../../../../protocol/records';
 import { pages } from '../../platform/pages';
 import { isRecordValue } from '../answers';
+import { FAILED_PREFIX } from '../messages';
+import { failureText as textOfFailure } from '../outcome';
 import { getService } from '../project';
 import { ServerClient } from '../tamo_server';
 
@@ -44,21 +46,10 @@ export function currentTaskId(): string {
 }
 
 /** The server's failure value as toast text: "出错了！" followed by it. */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return `出错了！${failure}`;
-  if (failure instanceof Error) return `出错了！${failure.message}`;
-  if (failure === undefined || failure === null) return '出错了！';
-  try {
-    return `出错了！${JSON.stringify(failure)}`;
-  } catch {
-    return `出错了！${String(failure)}`;
-  }
-}
+export const failureText = (failure: unknown): string => textOfFailure(failure, { prefix: FAILED_PREFIX });
 
 /** true or "true": the server took the change. */
-export function isTrue(answer: unknown): boolean {
-  return answer === true || answer === 'true';
-}
+export { isFlagSet as isTrue } from '../util';
 
 /** A counted flag: true, "true" or 1; false, "false" or 0; null for anything else. */
 export function countedFlag(value: unknown): boolean | null {

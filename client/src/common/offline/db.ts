@@ -71,13 +71,6 @@ function database(): Promise<IDBDatabase> {
   return opening;
 }
 
-/** Closes the database (tests delete it between cases). */
-export async function closeDatabase(): Promise<void> {
-  const was = opening;
-  opening = null;
-  if (was) (await was.catch(() => null))?.close();
-}
-
 /**
  * Runs `work` in one transaction over `stores` and settles when the transaction has committed
  * (or failed): a write is durable before the caller goes on.

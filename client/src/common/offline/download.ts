@@ -5,8 +5,9 @@
 import type { SchemeNumber } from '../../../../protocol/records';
 import { readScanned } from '../inventory/calls';
 import { readCounts } from '../inventory/states';
-import { UNREADABLE } from '../tamo_server';
-import { LIST_STATES, offlineCalls, PAGE_SIZE, type Answer } from './calls';
+import { UNREADABLE } from '../messages';
+import { failureText, type Outcome } from '../outcome';
+import { LIST_STATES, offlineCalls, PAGE_SIZE } from './calls';
 import { offlineStore, taskKey, type RecordCopy, type TaskCopy } from './store';
 
 export interface DownloadProgress {
@@ -38,14 +39,15 @@ const LOOK_UPS_AT_ONCE = 6;
 export const pagesOf = (counts: SchemeNumber): number[] => LIST_STATES.map((s) => Math.ceil(counts[s.code] / PAGE_SIZE));
 const total = (counts: SchemeNumber): number => counts['00'] + counts['01'] + counts['02'] + counts['03'];
 
-function unwrap<T>(answer: Answer<T>, page: { page: number; pagesTotal: number } | null): T {
-  if (answer.kind === 'ok') return answer.value;
-  if (answer.kind === 'offline') {
-    const reason = answer.reason === undefined ? {} : { reason: answer.reason };
+function unwrap<T>(outcome: Outcome<T>, page: { page: number; pagesTotal: number } | null): T {
+  if (outcome.ok) return outcome.value;
+  if (outcome.kind === 'unanswered') {
+    // Nothing at all came: no reason; an error page or an unreadable answer: the client's text for it.
+    const reason = outcome.failure === '' ? {} : { reason: outcome.failure };
     throw new DownloadError({ kind: 'offline', page: page?.page ?? 0, pagesTotal: page?.pagesTotal ?? 0, ...reason });
   }
-  if (answer.kind === 'unlogin') throw new DownloadError({ kind: 'unlogin' });
-  throw new DownloadError({ kind: 'refused', reason: answer.reason });
+  if (outcome.kind === 'unlogin') throw new DownloadError({ kind: 'unlogin' });
+  throw new DownloadError({ kind: 'refused', reason: failureText(outcome.failure) });
 }
 
 async function countsNow(taskId: string): Promise<SchemeNumber> {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 
 import type { ScannedSchemeDetail, SchemeNumber } from '../../../../protocol/records';
+import { isOffline, onConnectionChange } from '../../platform/network';
 import { pages } from '../../platform/pages';
 import { getPageUrl } from '../project';
 import { settings } from '../settings';
@@ -31,7 +32,8 @@ export function currentScope(): string | null {
   return website && user ? JSON.stringify([website, user]) : null;
 }
 
-export const isBrowserOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+/** The screens' name for the platform's online state. */
+export const isBrowserOffline = isOffline;
 
 function webLocks(): LockManagerLike | undefined {
   const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManagerLike }).locks : undefined;
@@ -83,7 +85,7 @@ export const offline = {
   async counting(taskId: string): Promise<TaskCopy | null> {
     const copy = await offline.copy(taskId);
     if (!copy?.complete) return null;
-    return isBrowserOffline() || copy.keepOffline ? copy : null;
+    return isOffline() || copy.keepOffline ? copy : null;
   },
 
   async take(
@@ -179,7 +181,7 @@ export const offline = {
   /** Sends the waiting counts of the current user on this server, if online. */
   async send(): Promise<SyncReport | null> {
     const scope = currentScope();
-    if (!scope || isBrowserOffline()) return null;
+    if (!scope || isOffline()) return null;
     offlineState.syncing = true;
     try {
       const report = await sendWaiting(scope, webLocks(), () => void refreshState(scope));
@@ -247,7 +249,7 @@ export const offline = {
   /** Whether the server still takes counts for the task; a submitted task's copy is removed. */
   async checkOpen(taskId: string): Promise<boolean> {
     const answer = await offlineCalls.editable(taskId);
-    if (answer.kind !== 'ok') return true;
+    if (!answer.ok) return true;
     const open = answer.value === true || answer.value === 1;
     if (!open) await offline.drop(taskId);
     return open;
@@ -304,7 +306,7 @@ async function renewCounts(scope: string): Promise<void> {
     // While counts wait, the server's counts lack them; the copy's own are the better ones.
     if (!copy.complete || entries.some((e) => e.task === copy.task && e.status === 'waiting')) continue;
     const answer = await offlineCalls.counts(copy.taskId);
-    if (answer.kind === 'ok' && answer.value && typeof answer.value === 'object') {
+    if (answer.ok && answer.value && typeof answer.value === 'object') {
       await offlineStore.putTask({ ...copy, counts: { ...copy.counts, ...answer.value } });
     }
   }
@@ -323,7 +325,7 @@ async function readScan(taskId: string, zicbh: string): Promise<ScanResult> {
     return null;
   }
   const { copy, row } = read;
-  if (!copy?.complete || !(isBrowserOffline() || copy.keepOffline)) return null;
+  if (!copy?.complete || !(isOffline() || copy.keepOffline)) return null;
   return { copy, answer: row?.record ?? ('' as const) };
 }
 interface PendingScan {
@@ -343,15 +345,15 @@ let started = false;
 export function startOffline(): void {
   if (started || typeof window === 'undefined') return;
   started = true;
-  window.addEventListener('online', () => void offline.send());
-  // The network lost before anyone signed in this run: no sign-in can happen now either.
-  window.addEventListener('offline', () => {
-    if (!pages.find('MainPage')) void openFromCopy();
+  onConnectionChange((online) => {
+    if (online) void offline.send();
+    // The network lost before anyone signed in this run: no sign-in can happen now either.
+    else if (!pages.find('MainPage')) void openFromCopy();
   });
   void (async () => {
     await offline.expire().catch(() => undefined);
     await offline.refresh();
-    if (isBrowserOffline()) await openFromCopy();
+    if (isOffline()) await openFromCopy();
     else await offline.send();
   })();
 }

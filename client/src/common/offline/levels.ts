@@ -4,8 +4,9 @@
 // still change who uses an asset and where it stands, within what was opened before. The levels
 // go with the last task copy, and with everything else at sign-out.
 import type { BaseDataObject } from '../../../../protocol/records';
+import { isOffline } from '../../platform/network';
 import { ServerClient } from '../tamo_server';
-import { currentScope, isBrowserOffline } from './index';
+import { currentScope } from './index';
 import { levelKey, offlineStore } from './store';
 
 export interface LevelCall {
@@ -56,7 +57,7 @@ export function levelCall(object: BaseDataObject, parentId: string): LevelCall {
       onSuccess(value);
     })
     .error((failure) => {
-      if (!isBrowserOffline()) return onError(failure);
+      if (!isOffline()) return onError(failure);
       keptLevel(object, parentId).then(
         (kept) => (kept === undefined ? onError(failure) : onSuccess(kept)),
         () => onError(failure),

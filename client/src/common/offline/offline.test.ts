@@ -10,7 +10,8 @@ const { TabLocks } = await import('../../../test/locks');
 const { buildServiceBody } = await import('../../../../protocol/wire');
 const { DEMO_ASSETS, DEMO_TASKS } = await import('../../../../server/src/db/demo/fixtures');
 const { settings } = await import('../settings');
-const { closeDatabase, OfflineStorageError } = await import('./db');
+const { OfflineStorageError } = await import('./db');
+const { deleteOfflineDatabase } = await import('../../../test/offline-db');
 const { DownloadError } = await import('./download');
 const { offline, isStale, KEEP_DAYS, openFromCopy } = await import('./index');
 const { pages } = await import('../../platform/pages');
@@ -41,12 +42,7 @@ beforeEach(() => {
 afterEach(async () => {
   offline.useLocks(undefined);
   vi.restoreAllMocks();
-  await closeDatabase();
-  await new Promise<void>((resolve, reject) => {
-    const req = indexedDB.deleteDatabase('lanxi-offline');
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-  });
+  await deleteOfflineDatabase();
   localStorage.clear();
 });
 
@@ -181,7 +177,7 @@ describe('taking a task offline', () => {
   });
 
   it('should be refused storage when the browser gives no IndexedDB (private mode)', async () => {
-    await closeDatabase();
+    await deleteOfflineDatabase();
     vi.spyOn(indexedDB, 'open').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
@@ -281,6 +277,8 @@ describe('sending', () => {
   const gatewayPage = () => ({ status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
   const spoiled = [
     ['a gateway error page', gatewayPage],
+    // A gateway's 502 in plain text is no refusal of the server's: the count goes later.
+    ['a gateway 502 in plain text', () => ({ status: 502, text: '502 Bad Gateway' })],
     ['an answer that cannot be read', () => ({ status: 200, text: '{"type":"success","va' })],
     ['no answer at all', unreachable],
   ] as const;

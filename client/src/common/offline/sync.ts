@@ -4,8 +4,10 @@
 // reload or a dropped connection) and that the server already holds is done, not sent again;
 // one the server or another phone got in the way of goes to the refused ones with the reason.
 import type { ScannedSchemeDetail } from '../../../../protocol/records';
-import { isTrue, readScanned } from '../inventory/calls';
-import { UNREADABLE } from '../tamo_server';
+import { readScanned } from '../inventory/calls';
+import { SESSION_EXPIRED, UNREADABLE, UPDATE_FAILED } from '../messages';
+import { failureText, type Outcome } from '../outcome';
+import { isFlagSet } from '../util';
 import { offlineCalls } from './calls';
 import { offlineStore, type CountEntry } from './store';
 
@@ -22,7 +24,7 @@ export interface LockManagerLike {
   request<T>(name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => Promise<T>): Promise<T>;
 }
 
-export const SESSION_EXPIRED = '会话已过期，请重新登录！';
+export { SESSION_EXPIRED };
 export const NOT_IN_TASK = '未找到扫描的资产';
 
 const idOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -47,13 +49,18 @@ function asSeen(record: ScannedSchemeDetail, e: CountEntry): boolean {
   return whole(record.pandsl) === e.seenPandsl && !isCounted(record.isChecked);
 }
 
-type Outcome = { kind: 'done' } | { kind: 'refused'; reason: string } | { kind: 'stop'; why: 'offline' | 'unlogin' };
+type Sent = { kind: 'done' } | { kind: 'refused'; reason: string } | { kind: 'stop'; why: 'offline' | 'unlogin' };
 
-async function sendOne(e: CountEntry): Promise<Outcome> {
+/** A call that did not bring its value: no answer stops the sending, as does an expired session. */
+function notSent(outcome: Exclude<Outcome<unknown>, { ok: true }>): Sent {
+  if (outcome.kind === 'unanswered') return { kind: 'stop', why: 'offline' };
+  if (outcome.kind === 'unlogin') return { kind: 'stop', why: 'unlogin' };
+  return { kind: 'refused', reason: failureText(outcome.failure) };
+}
+
+async function sendOne(e: CountEntry): Promise<Sent> {
   const looked = await offlineCalls.lookUp(e.taskId, e.zicbh);
-  if (looked.kind === 'offline') return { kind: 'stop', why: 'offline' };
-  if (looked.kind === 'unlogin') return { kind: 'stop', why: 'unlogin' };
-  if (looked.kind === 'refused') return { kind: 'refused', reason: looked.reason };
+  if (!looked.ok) return notSent(looked);
   const record = readScanned(looked.value);
   // An unreadable record says nothing of what the server holds: the user retries or discards.
   if (record === null) return { kind: 'refused', reason: UNREADABLE };
@@ -69,10 +76,8 @@ async function sendOne(e: CountEntry): Promise<Outcome> {
   // From here on the server may take it even if the answer never arrives.
   if (!e.sent) await offlineStore.putEntry({ ...e, sent: true });
   const answer = await offlineCalls.count(e);
-  if (answer.kind === 'ok') return isTrue(answer.value) ? { kind: 'done' } : { kind: 'refused', reason: '更新失败，请重试！' };
-  if (answer.kind === 'offline') return { kind: 'stop', why: 'offline' };
-  if (answer.kind === 'unlogin') return { kind: 'stop', why: 'unlogin' };
-  return { kind: 'refused', reason: answer.reason };
+  if (!answer.ok) return notSent(answer);
+  return isFlagSet(answer.value) ? { kind: 'done' } : { kind: 'refused', reason: UPDATE_FAILED };
 }
 
 /**
