@@ -250,22 +250,18 @@ describe('signing out with counts not yet sent', () => {
     return { dialog, logout };
   }
 
-  async function openUserPage() {
+  /** Opens the user page above the main page and taps "注销" on it. */
+  async function signOut() {
     pages.open('MainPage', 'MainPage');
     pages.open('UserPage', 'UserPage');
     await settle();
-    return stack.find('[data-screen-id="UserPage"]');
+    await screenFrame(stack, 'UserPage', settle).tap('注销');
   }
 
   it('should warn with the number waiting and keep everything when the user cancels', async () => {
     await (await scan(DEMO_ASSETS.single)).tap('确定');
     const { dialog, logout } = signOutWith('cancel');
-    const page = await openUserPage();
-    await page
-      .findAll('button')
-      .find((b) => b.text() === '注销')!
-      .trigger('click');
-    await settle();
+    await signOut();
     expect(dialog.mock.calls[0]![0].content).toBe('本机还有1条离线盘点记录没有同步到服务器，注销后将从本机删除。确定注销吗？');
     expect(logout).not.toHaveBeenCalled();
     expect(await offline.entries()).toHaveLength(1);
@@ -275,12 +271,7 @@ describe('signing out with counts not yet sent', () => {
   it('should remove the copy and the counts after the user confirms', async () => {
     await (await scan(DEMO_ASSETS.single)).tap('确定');
     const { logout } = signOutWith('confirm');
-    const page = await openUserPage();
-    await page
-      .findAll('button')
-      .find((b) => b.text() === '注销')!
-      .trigger('click');
-    await settle();
+    await signOut();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await offline.entries()).toEqual([]);
     expect(await offline.copy(taskId)).toBeNull();
@@ -288,12 +279,7 @@ describe('signing out with counts not yet sent', () => {
 
   it('should sign out without asking when nothing waits, and still remove the copy', async () => {
     const { dialog, logout } = signOutWith('confirm');
-    const page = await openUserPage();
-    await page
-      .findAll('button')
-      .find((b) => b.text() === '注销')!
-      .trigger('click');
-    await settle();
+    await signOut();
     expect(dialog).not.toHaveBeenCalled();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await offline.copy(taskId)).toBeNull();
