@@ -1,41 +1,33 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { ScreenDouble } from '../../test/inventory';
 
 vi.mock('../platform/http', async () => (await import('../../test/inventory')).httpDouble);
 
-const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
+const { pages, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
-const { doubleRecord, expired, fakeServer, flush, held, ok, RECORD_ID, refused, scannedRecord, screenDouble, TASK_ID, unreachable } =
+const { expired, fakeServer, flush, held, ok, RECORD_ID, refused, scannedRecord, screenDouble, TASK_ID, unreachable } =
   await import('../../test/inventory');
+const { mountCountingStack, screenFrame } = await import('../../test/count-screens');
 const { default: confirm } = await import('./confirm.vue');
 const { feedback } = await import('../common/feedback');
 
 const PICKER_SCREENS = ['selectPerson', 'selectDeptYou', 'selectAddress'] as const;
 
 let stack: VueWrapper;
-let overview: ReturnType<typeof doubleRecord>;
+let overview: ScreenDouble;
 let toast: ReturnType<typeof vi.spyOn>;
 let alert: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  pages.reset();
   fakeServer.reset();
-  ui.closeWaiting();
-  overview = doubleRecord();
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-  alert = vi.spyOn(ui, 'alert').mockResolvedValue(undefined);
-  setPagesRegistry({
-    confirm: async () => confirm,
-    chartshow: async () => screenDouble('chartshow', ['refreshs'], overview),
-    login: async () => screenDouble('login'),
-    ServiceConfig: async () => screenDouble('ServiceConfig'),
-    ...Object.fromEntries(PICKER_SCREENS.map((n) => [n, async () => screenDouble(n)])),
-  });
   fakeServer.on('getSchemeDetailByZicbh', ok(scannedRecord()));
   fakeServer.on('updateSchemeDetail', ok(true));
-  stack = mount(ScreenStack, { attachTo: document.body });
-  pages.open('ServiceConfig', 'ServiceConfig');
-  pages.open('login', 'login', {}, { hidden: true });
+  ({ stack, overview, toast, alert } = mountCountingStack({
+    confirm: async () => confirm,
+    ...Object.fromEntries(PICKER_SCREENS.map((n) => [n, async () => screenDouble(n)])),
+  }));
   pages.open('chartshow', 'chartshow', { recid: TASK_ID, title: '任务', sj: '2017年06月20' });
   await flush();
 });
@@ -49,22 +41,8 @@ afterEach(() => {
 async function scan(zicbh = 'ZC01000001') {
   pages.open('confirm', 'pandi-confirm', { zicbh });
   await flush();
-  const frame = () => stack.find('[data-screen-id="pandi-confirm"]');
-  const cell = (title: string) =>
-    frame()
-      .findAll('.van-cell')
-      .find((c) => c.find('.van-cell__title').text() === title);
-  const value = (title: string) => cell(title)?.find('.van-cell__value').text();
-  const button = (text: string) =>
-    frame()
-      .findAll('button')
-      .find((b) => b.text() === text);
-  const stepper = () => frame().find('.van-stepper__input');
-  const tap = async (text: string) => {
-    await button(text)!.trigger('click');
-    await flush();
-  };
-  return { frame, cell, value, button, stepper, tap };
+  const confirmation = screenFrame(stack, 'pandi-confirm');
+  return { ...confirmation, stepper: () => confirmation.frame().find('.van-stepper__input') };
 }
 
 const updates = () => fakeServer.argsOf('updateSchemeDetail');

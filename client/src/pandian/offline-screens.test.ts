@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { ScreenDouble } from '../../test/inventory';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 // The chart library stays out of happy-dom; what the overview draws is read from the counts.
@@ -10,9 +12,10 @@ vi.mock('../common/inventory/pie-chart', () => ({
 }));
 
 const { realServer } = await import('../../test/real-server');
-const { doubleRecord, flush, screenDouble } = await import('../../test/inventory');
+const { flush, screenDouble } = await import('../../test/inventory');
+const { mountCountingStack, screenFrame } = await import('../../test/count-screens');
 const { DEMO_ASSETS, DEMO_TASKS } = await import('../../../server/src/db/demo/fixtures');
-const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
+const { pages, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
 const { settings } = await import('../common/settings');
 const { ServerClient } = await import('../common/tamo_server');
@@ -26,7 +29,7 @@ const { unreachable } = await import('../../test/wire');
 
 let stack: VueWrapper;
 let taskId = '';
-let overview: ReturnType<typeof doubleRecord>;
+let overview: ScreenDouble;
 let toast: ReturnType<typeof vi.spyOn>;
 let alert: ReturnType<typeof vi.spyOn>;
 
@@ -35,24 +38,13 @@ beforeEach(async () => {
   taskId = db.prepare<[string], { recid: string }>('SELECT recid FROM inventory_tasks WHERE title = ?').get(DEMO_TASKS.fresh)!.recid;
   settings.set('website', 'http://10.1.2.3:8080/assets');
   settings.set('vqusername', 'admin');
-  pages.reset();
-  ui.closeWaiting();
-  overview = doubleRecord();
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-  alert = vi.spyOn(ui, 'alert').mockResolvedValue(undefined);
-  setPagesRegistry({
+  ({ stack, overview, toast, alert } = mountCountingStack({
     confirm: async () => confirm,
     UserPage: async () => UserPage,
-    chartshow: async () => screenDouble('chartshow', ['refreshs'], overview),
     MainPage: async () => screenDouble('MainPage'),
-    login: async () => screenDouble('login'),
-    ServiceConfig: async () => screenDouble('ServiceConfig'),
     weitongbu: async () => screenDouble('weitongbu'),
     selectAddress: async () => screenDouble('selectAddress'),
-  });
-  stack = mount(ScreenStack, { attachTo: document.body });
-  pages.open('ServiceConfig', 'ServiceConfig');
-  pages.open('login', 'login', {}, { hidden: true });
+  }));
 });
 
 const EXTRAS = () => ({ recid: taskId, title: DEMO_TASKS.fresh, sj: '2026年09月01' });
@@ -106,26 +98,12 @@ async function settle(): Promise<void> {
 async function scan(zicbh: string) {
   pages.open('confirm', 'pandi-confirm', { zicbh });
   await settle();
-  const frame = () => stack.find('[data-screen-id="pandi-confirm"]');
-  const value = (title: string) =>
-    frame()
-      .findAll('.van-cell')
-      .find((c) => c.find('.van-cell__title').text() === title)
-      ?.find('.van-cell__value')
-      .text();
-  const button = (text: string) =>
-    frame()
-      .findAll('button')
-      .find((b) => b.text() === text);
-  const tap = async (text: string) => {
-    await button(text)!.trigger('click');
-    await settle();
-  };
+  const confirmation = screenFrame(stack, 'pandi-confirm', settle);
   const setCounted = async (n: number) => {
-    await frame().find('.van-stepper__input').setValue(String(n));
-    await frame().find('.van-stepper__input').trigger('blur');
+    await confirmation.frame().find('.van-stepper__input').setValue(String(n));
+    await confirmation.frame().find('.van-stepper__input').trigger('blur');
   };
-  return { frame, value, button, tap, setCounted };
+  return { ...confirmation, setCounted };
 }
 
 describe('the confirmation of a task counted offline', () => {
@@ -268,22 +246,18 @@ describe('signing out with counts not yet sent', () => {
     return { dialog, logout };
   }
 
-  async function openUserPage() {
+  /** Opens the user page above the main page and taps "注销" on it. */
+  async function signOut() {
     pages.open('MainPage', 'MainPage');
     pages.open('UserPage', 'UserPage');
     await settle();
-    return stack.find('[data-screen-id="UserPage"]');
+    await screenFrame(stack, 'UserPage', settle).tap('注销');
   }
 
   it('should warn with the number waiting and keep everything when the user cancels', async () => {
     await (await scan(DEMO_ASSETS.single)).tap('确定');
     const { dialog, logout } = signOutWith('cancel');
-    const page = await openUserPage();
-    await page
-      .findAll('button')
-      .find((b) => b.text() === '注销')!
-      .trigger('click');
-    await settle();
+    await signOut();
     expect(dialog.mock.calls[0]![0].content).toBe('本机还有1条离线盘点记录没有同步到服务器，注销后将从本机删除。确定注销吗？');
     expect(logout).not.toHaveBeenCalled();
     expect(await offline.entries()).toHaveLength(1);
@@ -293,12 +267,7 @@ describe('signing out with counts not yet sent', () => {
   it('should remove the copy and the counts after the user confirms', async () => {
     await (await scan(DEMO_ASSETS.single)).tap('确定');
     const { logout } = signOutWith('confirm');
-    const page = await openUserPage();
-    await page
-      .findAll('button')
-      .find((b) => b.text() === '注销')!
-      .trigger('click');
-    await settle();
+    await signOut();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await offline.entries()).toEqual([]);
     expect(await offline.copy(taskId)).toBeNull();
@@ -306,12 +275,7 @@ describe('signing out with counts not yet sent', () => {
 
   it('should sign out without asking when nothing waits, and still remove the copy', async () => {
     const { dialog, logout } = signOutWith('confirm');
-    const page = await openUserPage();
-    await page
-      .findAll('button')
-      .find((b) => b.text() === '注销')!
-      .trigger('click');
-    await settle();
+    await signOut();
     expect(dialog).not.toHaveBeenCalled();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await offline.copy(taskId)).toBeNull();
@@ -329,16 +293,7 @@ describe('the overview of a task taken offline', () => {
     });
     pages.open('chartshow', 'chartshow', EXTRAS());
     await settle();
-    const frame = () => stack.find('[data-screen-id="chartshow"]');
-    const button = (text: string) =>
-      frame()
-        .findAll('button')
-        .find((b) => b.text() === text);
-    const tap = async (text: string) => {
-      await button(text)!.trigger('click');
-      await settle();
-    };
-    return { frame, button, tap };
+    return screenFrame(stack, 'chartshow', settle);
   }
 
   it('should say where a download stopped, and go on to a finished copy on "继续下载"', async () => {
