@@ -1,4 +1,6 @@
-// The four tree pickers: one design, these settings. Texts are the pickers' own.
+// The four tree pickers: one design, these settings. Texts are the pickers' own; the answer
+// members are the contract's.
+import { PICKERS } from '../pickers/contract';
 import type { TreePickerSettings } from './types';
 
 const EMPTY_KEYWORD = '查询关键字不能为空!';
@@ -13,7 +15,7 @@ export const TREE_PICKERS = {
     emptySearchToast: EMPTY_KEYWORD,
     levelErrorText: '数据出错了',
     searchErrorText: '查询数据出错了',
-    members: { name: 'selectaddress', id: 'selectaddrecid' },
+    members: PICKERS.location.members,
   },
   selectDeptYou: {
     object: 'TIRA_JC_DEPARTMENT',
@@ -24,7 +26,7 @@ export const TREE_PICKERS = {
     emptySearchToast: EMPTY_KEYWORD,
     levelErrorText: '查询部门数据出错了',
     searchErrorText: '查询部门数据出错了',
-    members: { name: 'selectdept', id: 'selectdeptrecid' },
+    members: PICKERS.department.members,
   },
   selectSyzk: {
     object: 'TIRA_JC_USEDSTATE',
@@ -35,7 +37,7 @@ export const TREE_PICKERS = {
     emptySearchToast: '使用状态查询关键字不能为空!',
     levelErrorText: '查询部门数据出错了',
     searchErrorText: '查询部门数据出错了',
-    members: { name: 'selectsyzt', id: 'selectsyztid' },
+    members: PICKERS.usageState.members,
   },
   selectZicdl: {
     object: 'TIRA_JC_ASSETSORT_GB',
@@ -46,8 +48,6 @@ export const TREE_PICKERS = {
     emptySearchToast: EMPTY_KEYWORD,
     levelErrorText: '数据出错了',
     searchErrorText: '查询数据出错了',
-    members: { name: 'selectzicdl', id: 'selectzicdlid' },
+    members: PICKERS.category.members,
   },
 } as const satisfies Record<string, TreePickerSettings>;
-
-export type TreePickerName = keyof typeof TREE_PICKERS;

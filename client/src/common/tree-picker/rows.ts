@@ -1,8 +1,7 @@
 // Server answers turned into rows. The pickers show whatever the server sends, so every
 // member is read as it may come: missing, of another type, or the whole answer absent.
+import { textOf } from '../util';
 import type { PickerRow } from './types';
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** The rows of a list answer, in the order received; an absent or non-list answer gives none. */
 export function toRows(answer: unknown, kind: PickerRow['kind']): PickerRow[] {

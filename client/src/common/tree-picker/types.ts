@@ -1,6 +1,7 @@
-// The shapes the pickers share: a row as shown, the answer members, and the settings that
-// make one tree picker out of the common design.
+// The shapes the picker screens share: a row as shown and the settings that make one tree
+// picker out of the common design.
 import type { BaseDataObject } from '../../../../protocol/records';
+import type { PickerMembers } from '../pickers/contract';
 
 /** One row of a picker list: a base-data node as received, read defensively. */
 export interface PickerRow {
@@ -17,12 +18,6 @@ export interface PickerRow {
 export interface PickerLevel {
   title: string;
   rows: readonly PickerRow[];
-}
-
-/** The names under which a picker hands the chosen node's `STDNAME` and `RECID` back. */
-export interface PickerMembers {
-  name: string;
-  id: string;
 }
 
 /** What a search field does when it starts a search. */

@@ -1,11 +1,15 @@
-// The picker contract: how a picker reads what its opener asked for and hands the choice
-// back. The opener shows the waiting indicator and opens the picker with the extras
-// `hrefid` (its own identifier), `callback` (the event to answer with) and, for trees, an
-// optional `parentId`; the picker closes that indicator once its first list is in.
+// The picker's side of the contract: how a picker reads what its opener asked for and hands
+// the choice back. The opener's indicator is the picker's to close once its first list is in.
 import { ROOT_PARENT_ID } from '../../../../protocol/records';
 import { pages, type Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
-import type { PickerMembers, PickerRow } from './types';
+import type { PickerMembers } from './contract';
+
+/** What a picker hands back of the row chosen: its `STDNAME` and `RECID` as read. */
+export interface PickerChoice {
+  name: string;
+  recid: string;
+}
 
 export interface PickerContract {
   /** The `parentId` extra, or the root parent id when it is missing, null or empty. */
@@ -13,7 +17,7 @@ export interface PickerContract {
   /** false when the opener named no event: nobody can receive an answer. */
   readonly hasCallback: boolean;
   /** Sends the chosen row's name and id under the picker's members, then closes the picker. */
-  answer(row: PickerRow): void;
+  answer(row: PickerChoice): void;
   /** Closes the waiting indicator the opener showed before opening the picker. */
   closeOpenerWaiting(): void;
 }

@@ -1,13 +1,15 @@
 // What the two person pickers share: their answer members, the blocking lookup of one
 // department's people and the keyword search over everyone the user may see.
-import { ui } from '../platform/ui';
-import { isBrowserOffline } from './offline';
-import { keptLevel, rememberLevel } from './offline/levels';
-import { ServerClient, UNREADABLE } from './tamo_server';
-import { failureText, readRows, toRows } from './tree-picker/rows';
-import type { PickerMembers, PickerRow, PickerSearch } from './tree-picker/types';
+import { ui } from '../../platform/ui';
+import { isBrowserOffline } from '../offline';
+import { keptLevel, rememberLevel } from '../offline/levels';
+import { PICKERS } from '../pickers/contract';
+import { ServerClient, UNREADABLE } from '../tamo_server';
+import { failureText, readRows, toRows } from './rows';
+import type { PickerRow, PickerSearch } from './types';
 
-export const PERSON_MEMBERS: PickerMembers = { name: 'selectperson', id: 'selectpersonid' };
+/** Both person pickers answer under the same members. */
+export const PERSON_MEMBERS = PICKERS.person.members;
 export const PERSON_PICKER_TITLE = '选择人员';
 
 /**
