@@ -95,6 +95,10 @@ describe('a server killed while phones count', () => {
       // confirmed with the record's own person, department and location.
       const acknowledged: Pending[] = [];
       let answered = 0;
+      // The kill's moment counts from the first acknowledged count: on a busy machine the first
+      // answer can take longer than the shortest moment, and a kill before it proves nothing.
+      let firstAcknowledged!: () => void;
+      const acknowledging = new Promise<void>((resolve) => (firstAcknowledged = resolve));
       const phones = cookies.map(async (cookie, p) => {
         for (let i = p; i < records.length; i += PHONES) {
           const r = records[i]!;
@@ -113,7 +117,10 @@ describe('a server killed while phones count', () => {
             return; // the server is gone
           }
           answered++;
-          if (answer.type === 'success' && answer.value === true) acknowledged.push(r);
+          if (answer.type === 'success' && answer.value === true) {
+            acknowledged.push(r);
+            if (acknowledged.length === 1) firstAcknowledged();
+          }
         }
       });
       // Every fourth round stops the server gracefully (SIGTERM) instead: then nothing is stored
@@ -124,16 +131,25 @@ describe('a server killed while phones count', () => {
       const started = performance.now();
       let answeredAtKill = -1;
       let killedAt = 0;
-      const killed = new Promise<void>((resolve) =>
-        setTimeout(() => {
-          answeredAtKill = answered;
-          killedAt = performance.now() - started;
-          void (graceful ? server.stop() : server.kill()).then(resolve);
-        }, killAfter),
+      const killed = acknowledging.then(
+        () =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              answeredAtKill = answered;
+              killedAt = performance.now() - started;
+              void (graceful ? server.stop() : server.kill()).then(resolve);
+            }, killAfter),
+          ),
       );
       // Round 1 also takes a backup while the phones count.
       const backupFile = path.join(dir, `round-${round}-backup.sqlite`);
-      const backedUp = round === 1 ? new Promise((r) => setTimeout(r, killAfter / 2)).then(() => backup(file, backupFile)) : null;
+      const backedUp =
+        round === 1
+          ? acknowledging.then(() => new Promise((r) => setTimeout(r, killAfter / 2))).then(() => backup(file, backupFile))
+          : null;
+      // Phones that finished without a single acknowledged count: the kill follows at once, and
+      // the check below fails with what happened.
+      void Promise.all(phones).then(() => firstAcknowledged());
       await Promise.all([...phones, killed, backedUp]);
 
       server = await startServer({ env });
