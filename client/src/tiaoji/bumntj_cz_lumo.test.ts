@@ -1,28 +1,20 @@
 // The customer edition's intra-department transfer against the real service code.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_ASSETS } from '../../../server/src/db/demo';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 
-const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
+const { businessSuite } = await import('../../test/business-suite');
 const { answer, cellValue, counter, flush, openBusiness, opened, rowLines, searchFor, tap, tapButton } =
   await import('../../test/business');
 
-let toast: ReturnType<typeof vi.spyOn>;
 // The function list gives the identifier; the screen passes it on to its pickers.
 const ID = 'bumntj_cz_lumo_0106';
 
-beforeEach(() => {
-  realServer.reset('admin');
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  for (const id of pages.ids()) pages.close(id);
-  vi.restoreAllMocks();
-});
+const { toast } = businessSuite('admin');
 
 describe('bumntj_cz_lumo', () => {
   it('should scan before any person or department is chosen and show its four lines per row', async () => {

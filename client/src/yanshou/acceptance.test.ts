@@ -1,32 +1,20 @@
 // The acceptance's scan screen and form against the real service code.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_ASSETS, DEMO_USERS } from '../../../server/src/db/demo';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 
-const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
+const { businessSuite } = await import('../../test/business-suite');
 const { refused, unreachable } = await import('../../test/wire');
 const { answer, cellValue, counter, fieldInput, flush, openBusiness, rowNumbers, searchFor, tapButton } =
   await import('../../test/business');
 
-let toast: ReturnType<typeof vi.spyOn>;
-let alert: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  realServer.reset('admin');
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-  alert = vi.spyOn(ui, 'alert').mockResolvedValue(undefined);
-});
-afterEach(() => {
-  for (const id of pages.ids()) pages.close(id);
-  vi.restoreAllMocks();
-});
+const { toast, alert, lastToast } = businessSuite('admin', { alerts: true });
 
 const db = () => realServer.db!;
-const lastToast = () => toast.mock.calls.at(-1)?.[0];
 const centre = () => db().prepare("SELECT recid FROM departments WHERE stdname = '信息中心'").pluck().get() as string;
 
 /** A second card waiting for acceptance in 信息中心, with a value of 1.5 (the demo's printer is 9800). */
