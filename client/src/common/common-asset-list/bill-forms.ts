@@ -57,7 +57,14 @@ export interface BillFormSettings<F extends object = Record<string, string>> {
 /** A form's settings checked against its bill record, then handed to the design that knows only members by name. */
 const billForm = <F extends object>(settings: BillFormSettings<F>): BillFormSettings => settings as unknown as BillFormSettings;
 
-const picked = (label: string): { label: string; placeholder: string } => ({ label, placeholder: `请选择${label}` });
+type PickedBillField<K extends string> = Extract<BillField<K>, { kind: 'picked' }>;
+
+/** A picked field; its placeholder is "请选择" and its label. */
+const picked = <K extends string>(field: Omit<PickedBillField<K>, 'kind' | 'placeholder'>): PickedBillField<K> => ({
+  kind: 'picked',
+  placeholder: `请选择${field.label}`,
+  ...field,
+});
 
 export const BILL_FORMS = {
   DepartmentSwap: billForm<DepartmentMoveForm>({
@@ -81,10 +88,9 @@ export const BILL_FORMS = {
         required: '调入部门ID*：不能为空！',
       },
       { kind: 'text', key: 'JINGBR', label: '经办人', placeholder: '请输入经办人', required: '经办人*：不能为空！' },
-      {
-        kind: 'picked',
+      picked({
         key: 'BIZ_QX00_LINGYR',
-        ...picked('调入领用人'),
+        label: '调入领用人',
         picker: 'selectPersonOfDept',
         callback: 'refreshPerson',
         tested: 'id',
@@ -92,7 +98,7 @@ export const BILL_FORMS = {
         extras: (values) => ({ deptId: values.BIZ_QX00_DIAORBM }),
         required: '调入领用人id*：不能为空！',
         dataField: 'receiver',
-      },
+      }),
       { kind: 'reason', key: 'BIZ_QX00_TIAOJYY', label: '调剂原因', placeholder: '请输入调剂原因' },
     ],
     heading: '待调剂明细表：',
@@ -143,33 +149,30 @@ export const BILL_FORMS = {
     fields: [
       { kind: 'date', key: 'JIZRQ', label: '记账日期', required: '记账日期*：不能为空！' },
       { kind: 'date', key: 'BILLTIME', label: '变动日期', required: '变动日期*：不能为空！' },
-      {
-        kind: 'picked',
+      picked({
         key: 'SHIYRID',
-        ...picked('新使用人'),
+        label: '新使用人',
         picker: 'selectPerson',
         callback: 'refreshPerson',
         tested: 'id',
         required: '新使用人不能为空！',
-      },
-      {
-        kind: 'picked',
+      }),
+      picked({
         key: 'SHIYBMID',
-        ...picked('新使用部门'),
+        label: '新使用部门',
         picker: 'selectDeptYou',
         callback: 'refreshdeptmo',
         tested: 'id',
         required: '新使用部门不能为空！',
-      },
-      {
-        kind: 'picked',
+      }),
+      picked({
         key: 'CUNFDDID',
-        ...picked('新存放地点'),
+        label: '新存放地点',
         picker: 'selectAddress',
         callback: 'refreshAddress',
         tested: 'name',
         required: '新存放地点不能为空！',
-      },
+      }),
       { kind: 'reason', key: 'BIANDYY', label: '变动原因', placeholder: '请输入变动原因', required: '变动原因*：不能为空！' },
     ],
     missingAtTop: true,
