@@ -1,6 +1,7 @@
 // The acceptance's scan screen and form against the real service code.
 import { describe, expect, it, vi } from 'vitest';
 
+import { readBillText } from '../../../protocol/bill-text';
 import { DEMO_ASSETS, DEMO_USERS } from '../../../server/src/db/demo';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
@@ -141,6 +142,30 @@ describe('AcceptanceApplication', () => {
     await tapButton(app.frame('AcceptanceApplication'), '提交');
     expect(lastToast()).toBe(message);
     expect(realServer.argsOf('saveAssetAccept')).toEqual([]);
+  });
+
+  it('should send the form members in the order the servers read them, and the funded card references', async () => {
+    const { f } = await form();
+    await tapButton(f, '提交');
+    await flush();
+    expect(lastToast()).toBe('保存成功！');
+    const [[text]] = realServer.argsOf('saveAssetAccept') as [[string]];
+    const sent = readBillText(text);
+    if (!sent.ok) throw new Error(sent.problem);
+    expect(sent.bill.formKey).toBe('AcceptanceApplication');
+    expect(sent.bill.form).toEqual({
+      yansrq: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      YANSDW: centre(),
+      yansr: DEMO_USERS.admin.title,
+      shul: '2',
+      jiaz: '9801.5',
+      beiZ: '',
+    });
+    expect(Object.keys(sent.bill.form as object)).toEqual(['yansrq', 'YANSDW', 'yansr', 'shul', 'jiaz', 'beiZ']);
+    expect((sent.bill.cards as object[]).map((c) => Object.keys(c))).toEqual([
+      ['recid', 'billdefine', 'jingfkm', 'objectid'],
+      ['recid', 'billdefine', 'jingfkm', 'objectid'],
+    ]);
   });
 
   it('should keep the form on a refused save, then save and reset the scan screen', async () => {
