@@ -47,8 +47,8 @@ export function useAssetScan(screen: Screen, settings: ScanScreenSettings): Asse
   function submit(): void {
     const s = settings.submit;
     if ('refusal' in s) return ui.toast(s.refusal);
-    const missing = settings.choices.find((c) => c.required !== undefined && !chosen[c.key]);
-    if (missing) return ui.toast(missing.required ?? '');
+    const missing = settings.choices.find((c): c is ScanChoice & { required: string } => c.required !== undefined && !chosen[c.key]);
+    if (missing) return ui.toast(missing.required);
     if (s.distinct) {
       const [first, second, toast] = s.distinct;
       if (chosen[first]?.id === chosen[second]?.id) return ui.toast(toast);
