@@ -8,10 +8,10 @@ vi.mock('../platform/http', async () => (await import('../../test/real-server'))
 const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
 const { businessSuite } = await import('../../test/business-suite');
-const { settings } = await import('../common/settings');
-const { DRAFT_RESTORED } = await import('../common/drafts');
 const { answer, cellValue, counter, flush, openBusiness, opened, rowLines, searchFor, tap, tapButton } =
   await import('../../test/business');
+const { settings } = await import('../common/settings');
+const { DRAFT_RESTORED } = await import('../common/drafts');
 
 // The function list gives the identifier; the screen passes it on to its pickers.
 const ID = 'bumntj_cz_lumo_0106';
