@@ -1,35 +1,25 @@
 // The information change's scan screen and form against the real service code.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { readBillText } from '../../../protocol/bill-text';
 import { DEMO_ASSETS } from '../../../server/src/db/demo';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 
-const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
+const { businessSuite } = await import('../../test/business-suite');
 const { ok, refused, unreachable } = await import('../../test/wire');
 const { answer, counter, fieldInput, flush, openBusiness, opened, rowBoxes, rowNumbers, searchFor, tap, tapButton } =
   await import('../../test/business');
 
-let toast: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  realServer.reset('teacher');
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  for (const id of pages.ids()) pages.close(id);
-  vi.restoreAllMocks();
-});
+const { toast, lastToast } = businessSuite('teacher');
 
 const db = () => realServer.db!;
 const one = <T>(sql: string, ...args: unknown[]): T =>
   db()
     .prepare(sql)
     .get(...args) as T;
-const lastToast = () => toast.mock.calls.at(-1)?.[0];
 // The function list names the screen; it runs under that identifier.
 const SCAN_ID = 'InfroChangeScan';
 

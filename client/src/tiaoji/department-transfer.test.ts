@@ -1,13 +1,13 @@
 // The department transfer's scan screen and form against the real service code.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_ASSETS } from '../../../server/src/db/demo';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 
-const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
+const { businessSuite } = await import('../../test/business-suite');
 const { settings } = await import('../common/settings');
 const { DRAFT_RESTORED } = await import('../common/drafts');
 const { ok, unreachable, refused } = await import('../../test/wire');
@@ -30,17 +30,11 @@ const {
   tapButton,
 } = b;
 
-let toast: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  realServer.reset('admin');
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-  vi.spyOn(ui, 'alert').mockResolvedValue(undefined);
-});
-afterEach(() => {
-  for (const id of pages.ids()) pages.close(id);
-  vi.restoreAllMocks();
-  delete window.lanxiDevice;
+const { toast, lastToast } = businessSuite('admin', {
+  alerts: true,
+  after: () => {
+    delete window.lanxiDevice;
+  },
 });
 
 const db = () => realServer.db!;
@@ -60,7 +54,6 @@ const freeCards = (dept: string, n: number): string[] =>
     .prepare("SELECT zicbh FROM assets WHERE shiybmid = ? AND status = 'active' AND lock_bill_id IS NULL ORDER BY zicbh LIMIT ?")
     .pluck()
     .all(deptId(dept), n) as string[];
-const lastToast = () => toast.mock.calls.at(-1)?.[0];
 
 async function scanScreen() {
   const app = await openBusiness('BmSwapScan');

@@ -1,32 +1,21 @@
 // The acceptance's scan screen and form against the real service code.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
+import { readBillText } from '../../../protocol/bill-text';
 import { DEMO_ASSETS, DEMO_USERS } from '../../../server/src/db/demo';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 
-const { ui } = await import('../platform/ui');
 const { pages } = await import('../platform/pages');
 const { realServer } = await import('../../test/real-server');
+const { businessSuite } = await import('../../test/business-suite');
 const { refused, unreachable } = await import('../../test/wire');
 const { answer, cellValue, counter, fieldInput, flush, openBusiness, rowNumbers, searchFor, tapButton } =
   await import('../../test/business');
 
-let toast: ReturnType<typeof vi.spyOn>;
-let alert: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  realServer.reset('admin');
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-  alert = vi.spyOn(ui, 'alert').mockResolvedValue(undefined);
-});
-afterEach(() => {
-  for (const id of pages.ids()) pages.close(id);
-  vi.restoreAllMocks();
-});
+const { toast, alert, lastToast } = businessSuite('admin', { alerts: true });
 
 const db = () => realServer.db!;
-const lastToast = () => toast.mock.calls.at(-1)?.[0];
 const centre = () => db().prepare("SELECT recid FROM departments WHERE stdname = '信息中心'").pluck().get() as string;
 
 /** A second card waiting for acceptance in 信息中心, with a value of 1.5 (the demo's printer is 9800). */
@@ -153,6 +142,30 @@ describe('AcceptanceApplication', () => {
     await tapButton(app.frame('AcceptanceApplication'), '提交');
     expect(lastToast()).toBe(message);
     expect(realServer.argsOf('saveAssetAccept')).toEqual([]);
+  });
+
+  it('should send the form members in the order the servers read them, and the funded card references', async () => {
+    const { f } = await form();
+    await tapButton(f, '提交');
+    await flush();
+    expect(lastToast()).toBe('保存成功！');
+    const [[text]] = realServer.argsOf('saveAssetAccept') as [[string]];
+    const sent = readBillText(text);
+    if (!sent.ok) throw new Error(sent.problem);
+    expect(sent.bill.formKey).toBe('AcceptanceApplication');
+    expect(sent.bill.form).toEqual({
+      yansrq: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      YANSDW: centre(),
+      yansr: DEMO_USERS.admin.title,
+      shul: '2',
+      jiaz: '9801.5',
+      beiZ: '',
+    });
+    expect(Object.keys(sent.bill.form as object)).toEqual(['yansrq', 'YANSDW', 'yansr', 'shul', 'jiaz', 'beiZ']);
+    expect((sent.bill.cards as object[]).map((c) => Object.keys(c))).toEqual([
+      ['recid', 'billdefine', 'jingfkm', 'objectid'],
+      ['recid', 'billdefine', 'jingfkm', 'objectid'],
+    ]);
   });
 
   it('should keep the form on a refused save, then save and reset the scan screen', async () => {

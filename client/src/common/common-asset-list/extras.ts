@@ -1,6 +1,7 @@
 // Reading what a scan screen hands to its form: the ticked cards and a few texts.
 import type { AssetCard } from '../../../../protocol/records';
 import type { PagesExtras } from '../../platform/pages';
+import { textOf } from '../util';
 
 /** The cards handed over, in the order received; anything that is no card is left out. */
 export function cardsOf(extras: Readonly<PagesExtras>): AssetCard[] {
@@ -9,7 +10,5 @@ export function cardsOf(extras: Readonly<PagesExtras>): AssetCard[] {
   return cards.filter((c): c is AssetCard => typeof c === 'object' && c !== null && typeof (c as AssetCard).recid === 'string');
 }
 
-export function textOf(extras: Readonly<PagesExtras>, key: string): string {
-  const v = extras[key];
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-}
+/** One of the extras as text (an id or a name the scan screen handed over); anything else is empty. */
+export const extraText = (extras: Readonly<PagesExtras>, key: string): string => textOf(extras[key]);

@@ -1,12 +1,11 @@
 // What the three bill forms share: dates as the bills write them, the required-field check,
 // the card references and the totals of an acceptance.
 import type { AssetCard, CardReference, FundedCardReference } from '../../../../protocol/records';
-
-const two = (n: number): string => String(n).padStart(2, '0');
+import { twoDigits } from '../util';
 
 /** A day as year-month-day with "-" between, month and day two digits, in local time. */
 export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 export const todayText = (): string => dayText(new Date());

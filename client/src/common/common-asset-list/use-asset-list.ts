@@ -7,6 +7,7 @@ import { isSuccessResult, resultMessage } from '../../../../protocol/bill-text';
 import type { AssetCard } from '../../../../protocol/records';
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
+import { NO_ANSWER } from '../network';
 import type { AssetScanSettings } from './settings';
 
 export interface AssetRow {
@@ -36,7 +37,6 @@ export interface AssetList {
 }
 
 const DUPLICATE = '此条已扫描';
-import { NO_ANSWER } from '../network';
 
 export { NO_ANSWER };
 

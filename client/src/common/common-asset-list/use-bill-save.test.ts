@@ -1,8 +1,8 @@
-// What the three bill forms say when a save fails (Parts 7.1, 7.3, 7.4), against the real
+// What the three bill forms say when a save fails, against the real
 // service code: an error value with a code in front ("2009:", four digits and a colon, as the
 // reference server gives every error of a save) shows without it; any other value shows whole,
 // the client's own failure texts too. The form stays, and nothing is stored.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { AssetCard } from '../../../../protocol/records';
 import { DEMO_ASSETS, DEMO_USERS } from '../../../../server/src/db/demo';
@@ -12,27 +12,17 @@ import type { HttpAnswer } from '../../platform/http';
 
 vi.mock('../../platform/http', async () => (await import('../../../test/real-server')).httpDouble);
 
-const { ui } = await import('../../platform/ui');
 const { pages } = await import('../../platform/pages');
 const { realServer } = await import('../../../test/real-server');
+const { businessSuite } = await import('../../../test/business-suite');
 const { refused, unreachable } = await import('../../../test/wire');
 const { answer, fieldInput, flush, openBusiness, tapButton } = await import('../../../test/business');
 const { NO_ANSWER } = await import('./use-asset-list');
 const { saveFailureText } = await import('./use-bill-save');
 
-let toast: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  realServer.reset('admin');
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  for (const id of pages.ids()) pages.close(id);
-  vi.restoreAllMocks();
-});
+const { lastToast } = businessSuite('admin');
 
 const db = () => realServer.db!;
-const lastToast = () => toast.mock.calls.at(-1)?.[0];
 const bills = () => db().prepare('SELECT count(*) FROM bills').pluck().get() as number;
 
 /** The answer of the real service code to a call, as the server sends it, its log kept here. */

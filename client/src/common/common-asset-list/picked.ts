@@ -1,0 +1,43 @@
+// The business pickers as the scan screens and the bill forms use them: every field that a
+// picker fills opens it and takes its answer here, and nowhere else.
+import { reactive } from 'vue';
+
+import type { PagesExtras, Screen } from '../../platform/pages';
+import { openBusinessPicker, pickerAnswer, type PickerName } from './pickers';
+
+/** A person, department or location as a picker gives it. */
+export interface Picked {
+  name: string;
+  id: string;
+}
+
+/** A field filled from a picker. */
+export interface PickedLine<K extends string = string> {
+  /** The member it fills; also its `data-field`. */
+  key: K;
+  picker: PickerName;
+  /** The event under which the picker answers. */
+  callback: string;
+  /** Which of the answer's name and id must be there for the answer to count. */
+  tested: 'name' | 'id';
+}
+
+export interface PickedLines<K extends string> {
+  /** What each line holds: null until a picker answered for it. */
+  chosen: Record<K, Picked | null>;
+  pick(line: PickedLine<K>, extras?: PagesExtras): void;
+}
+
+export function usePickedLines<K extends string>(screen: Screen, lines: readonly PickedLine<K>[]): PickedLines<K> {
+  const chosen = reactive(Object.fromEntries(lines.map((l) => [l.key, null]))) as Record<K, Picked | null>;
+  for (const line of lines) {
+    screen.on(line.callback, (payload) => {
+      const picked = pickerAnswer(line.picker, payload, line.tested);
+      if (picked) chosen[line.key] = picked;
+    });
+  }
+  return {
+    chosen,
+    pick: (line, extras = {}) => openBusinessPicker(screen, line.picker, line.callback, extras),
+  };
+}
