@@ -91,7 +91,7 @@ export const BILL_FORMS = {
       picked({
         key: 'BIZ_QX00_LINGYR',
         label: '调入领用人',
-        picker: 'selectPersonOfDept',
+        picker: 'personOfDepartment',
         callback: 'refreshPerson',
         tested: 'id',
         // The receiving person is offered from the receiving department.
@@ -152,7 +152,7 @@ export const BILL_FORMS = {
       picked({
         key: 'SHIYRID',
         label: '新使用人',
-        picker: 'selectPerson',
+        picker: 'person',
         callback: 'refreshPerson',
         tested: 'id',
         required: '新使用人不能为空！',
@@ -160,7 +160,7 @@ export const BILL_FORMS = {
       picked({
         key: 'SHIYBMID',
         label: '新使用部门',
-        picker: 'selectDeptYou',
+        picker: 'department',
         callback: 'refreshdeptmo',
         tested: 'id',
         required: '新使用部门不能为空！',
@@ -168,7 +168,7 @@ export const BILL_FORMS = {
       picked({
         key: 'CUNFDDID',
         label: '新存放地点',
-        picker: 'selectAddress',
+        picker: 'location',
         callback: 'refreshAddress',
         tested: 'name',
         required: '新存放地点不能为空！',

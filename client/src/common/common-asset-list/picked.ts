@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 
 import type { PagesExtras, Screen } from '../../platform/pages';
-import { openBusinessPicker, pickerAnswer, type PickerName } from './pickers';
+import { openPicker, readAnswer, type PickerKind } from '../pickers';
 
 /** A person, department or location as a picker gives it. */
 export interface Picked {
@@ -15,7 +15,7 @@ export interface Picked {
 export interface PickedLine<K extends string = string> {
   /** The member it fills; also its `data-field`. */
   key: K;
-  picker: PickerName;
+  picker: PickerKind;
   /** The event under which the picker answers. */
   callback: string;
   /** Which of the answer's name and id must be there for the answer to count. */
@@ -32,12 +32,12 @@ export function usePickedLines<K extends string>(screen: Screen, lines: readonly
   const chosen = reactive(Object.fromEntries(lines.map((l) => [l.key, null]))) as Record<K, Picked | null>;
   for (const line of lines) {
     screen.on(line.callback, (payload) => {
-      const picked = pickerAnswer(line.picker, payload, line.tested);
+      const picked = readAnswer(line.picker, payload, line.tested);
       if (picked) chosen[line.key] = picked;
     });
   }
   return {
     chosen,
-    pick: (line, extras = {}) => openBusinessPicker(screen, line.picker, line.callback, extras),
+    pick: (line, extras = {}) => openPicker(screen, line.picker, { callback: line.callback, extras }),
   };
 }

@@ -76,7 +76,7 @@ const NUMBER_NAME_PLACE: readonly CardLine[] = [
 const NOT_IN_DEPARTMENT = '未搜索到数据，请确认资产是否存在并属于调出部门！';
 
 /** A department from the department tree, its name required. */
-const DEPARTMENT = { empty: '请选择部门', picker: 'selectDeptYou', tested: 'name' } as const;
+const DEPARTMENT = { empty: '请选择部门', picker: 'department', tested: 'name' } as const;
 
 export const SCAN_SETTINGS = {
   BmSwapScan: {
@@ -146,12 +146,12 @@ export const SCAN_SETTINGS = {
       ['价值', 'jiaz'],
     ],
     choices: [
-      { key: 'outgoing', label: '调出使用人：', empty: '请选择使用人', picker: 'selectPerson', callback: 'refresh_dcsyr', tested: 'id' },
+      { key: 'outgoing', label: '调出使用人：', empty: '请选择使用人', picker: 'person', callback: 'refresh_dcsyr', tested: 'id' },
       {
         key: 'receiving',
         label: '调入领用人：',
         empty: '请选择领用人',
-        picker: 'selectPersonOfDept',
+        picker: 'personOfDepartment',
         callback: 'refresh_drlyr',
         tested: 'id',
         // The receiving person is offered from the receiving department once one is chosen.

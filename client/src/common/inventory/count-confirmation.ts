@@ -14,10 +14,10 @@ import { keptLevel } from '../offline/levels';
 import { UNREADABLE } from '../tamo_server';
 import { textOf } from '../util';
 import { countedFlag, failureText, inventoryCalls, isTrue, readScanned, type CountConfirmation } from './calls';
-import { openPicker, pickedValue, PICKERS } from './pickers';
+import { openPicker, readAnswer, type PickerKind } from '../pickers';
 
 export type CountPhase = 'loading' | 'failed' | 'counting' | 'counted';
-export type PickedField = keyof typeof PICKERS;
+export type PickedField = Extract<PickerKind, 'person' | 'department' | 'location'>;
 
 export interface Picked {
   name: string;
@@ -195,14 +195,14 @@ export function useCountConfirmation(
 
   function pick(field: PickedField): void {
     if (phase.value !== 'counting' || submitting.value) return;
-    if (!(countingOffline.value && isOffline())) return openPicker(screen, PICKERS[field]);
+    if (!(countingOffline.value && isOffline())) return openPicker(screen, field);
     // Offline a picker can show only the levels kept while the task was taken offline; without
     // its first level the record's own values stay.
     void keptLevel(PICKER_ROOTS[field], ROOT_PARENT_ID).then(
       (kept) => {
         if (!screen.isOpen() || phase.value !== 'counting') return;
         if (kept === undefined) ui.toast(NO_PICKER_OFFLINE);
-        else openPicker(screen, PICKERS[field]);
+        else openPicker(screen, field);
       },
       () => ui.toast(NO_PICKER_OFFLINE),
     );
@@ -211,7 +211,7 @@ export function useCountConfirmation(
   function answerOf(field: PickedField) {
     return (payload: Record<string, unknown>): void => {
       if (phase.value !== 'counting') return;
-      const value = pickedValue(PICKERS[field], payload);
+      const value = readAnswer(field, payload);
       // An answer without a name and an id would show one thing and send another.
       if (value) picked[field] = value;
     };
