@@ -1,11 +1,11 @@
 // What the two person pickers share: their answer members, the blocking lookup of one
 // department's people and the keyword search over everyone the user may see.
 import { ui } from '../../platform/ui';
-import { isBrowserOffline } from '../offline';
+import { isOffline } from '../../platform/network';
 import { keptLevel, rememberLevel } from '../offline/levels';
 import { PICKERS } from '../pickers/contract';
 import { ServerClient, UNREADABLE } from '../tamo_server';
-import { failureText, readRows, toRows } from './rows';
+import { readRows, toRows } from './rows';
 import type { PickerRow, PickerSearch } from './types';
 
 /** Both person pickers answer under the same members. */
@@ -37,18 +37,10 @@ export async function personsOf(departmentId: string | null): Promise<PickerRow[
   );
   if (failed === null) return rows;
   // Offline, the people kept while a task was taken offline stand in for the server's answer.
-  const kept = isBrowserOffline() ? await keptLevel('TIRA_JC_PERSONNEL', departmentId).catch(() => undefined) : undefined;
+  const kept = isOffline() ? await keptLevel('TIRA_JC_PERSONNEL', departmentId).catch(() => undefined) : undefined;
   if (kept !== undefined) return toRows(kept, 'person');
-  void ui.alert(`出错了${blockingFailureText((failed as { failure: unknown }).failure)}`);
+  void ui.alert(`出错了${failureText((failed as { failure: unknown }).failure)}`);
   return [];
-}
-
-/**
- * The words of a blocking call's failure: the raw answer as it came, but for an answer that
- * could not be read, which says so instead of the parser's own words.
- */
-export function blockingFailureText(failure: unknown): string {
-  return failure instanceof Error ? UNREADABLE : failureText(failure);
 }
 
 /** Finds people by keyword, the waiting indicator showing while a search is out. */

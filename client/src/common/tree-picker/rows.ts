@@ -25,15 +25,3 @@ export function readRows(answer: unknown, kind: PickerRow['kind']): PickerRow[] 
   }
   return answer.length > 0 && rows.length === 0 ? null : rows;
 }
-
-/** An error value as text, to put after a picker's own message. */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error) return failure.message;
-  if (failure === undefined || failure === null) return '';
-  try {
-    return JSON.stringify(failure);
-  } catch {
-    return String(failure);
-  }
-}
