@@ -9,7 +9,7 @@ import { failureText, isTrue } from '../inventory/calls';
 import { failureMessage } from '../network';
 import { inventoryTaskId, listCalls, storedTaskId, type CallResult, type ListQuery } from './calls';
 import LossQuantityInput from './LossQuantityInput.vue';
-import { createPager } from './pager';
+import { createPaginator } from '../lists/paginator';
 import { bookQuantity, checkIsRecid, isLossQuantity, textOf, toRow, type ListRow } from './rows';
 import { PAGE_SIZE, type ResultListAction, type ResultListName, type ResultListSettings } from './settings';
 
@@ -27,7 +27,7 @@ export function useResultList(settings: ResultListSettings) {
   const editable = ref(false);
   const checkedCount = ref(0);
   const query: ListQuery = { taskId: inventoryTaskId(), stateArg: settings.stateArg, filter: null };
-  const pager = createPager({
+  const pager = createPaginator({
     pageSize: PAGE_SIZE,
     fetch: (page) => listCalls.page(query, page),
     toRow,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { createPager, type PageAnswer } from './pager';
+import { createPaginator, type PageAnswer, type PaginatorOptions } from './paginator';
 
 /** A fetch whose answers the test gives one by one, in any order. */
 function controlledFetch() {
@@ -15,14 +15,15 @@ const page = (from: number, count: number): PageAnswer<string> => ({
 });
 const failure = (failure: unknown): PageAnswer<string> => ({ ok: false, failure });
 
-function makePager(pageSize = 3) {
+function makePager(pageSize = 3, rules: Pick<PaginatorOptions<string, string>, 'numberFrom' | 'isLast'> = {}) {
   const io = controlledFetch();
   let replaced = 0;
-  const pager = createPager({
+  const pager = createPaginator({
     pageSize,
     fetch: io.fetch,
     toRow: (record: string, no: number) => `${no}:${record}`,
     onReplaced: () => replaced++,
+    ...rules,
   });
   const rows = () => [...pager.rows()];
   return { pager, io, rows, replaced: () => replaced };
@@ -75,7 +76,7 @@ describe('pages', () => {
   });
 
   it('should read a fetch that throws as a failure', async () => {
-    const pager = createPager({ pageSize: 3, fetch: () => Promise.reject(new Error('断开')), toRow: (r: string) => r });
+    const pager = createPaginator({ pageSize: 3, fetch: () => Promise.reject(new Error('断开')), toRow: (r: string) => r });
     const outcome = await pager.more();
     expect(outcome).toEqual({ kind: 'failed', failure: new Error('断开') });
     expect(pager.status.value).toBe('error');
@@ -145,5 +146,49 @@ describe('finding rows', () => {
     expect([1, 4, 6].map((no) => pager.row(no))).toEqual(['1:r1', '4:r4', '6:r6']);
     expect([0, 7].map((no) => pager.row(no))).toEqual([undefined, undefined]);
     expect([...pager.rows()]).toHaveLength(6);
+  });
+});
+
+describe("a list's own numbering and end", () => {
+  // The card lists: positions from 0 over the cards shown, and the page count (known from a
+  // count asked first) says which page is the last, whatever its length.
+  const cardRules = (pageCount: number) => ({
+    numberFrom: (_page: number, shown: number) => shown,
+    isLast: (page: number) => page >= pageCount,
+  });
+
+  it.each([
+    ['a full last page', [3, 3], ['done']],
+    ['a short page before the last', [2, 3], ['idle', 'done']],
+  ])('should end on the counted last page after %s', async (_case, lengths, after) => {
+    const { pager, io, rows } = makePager(3, cardRules(2));
+    const seen: string[] = [];
+    let from = 1;
+    for (const [i, length] of lengths.entries()) {
+      void pager.more();
+      io.out[i]!.answer(page(from, length));
+      from += length;
+      await tick();
+      seen.push(pager.status.value);
+    }
+    expect(seen.slice(-after.length)).toEqual(after);
+    expect(pager.more()).toBeNull();
+    expect(rows()[0]).toBe('0:r1');
+    // Rows are numbered on from what the pages before hold, not from the page size.
+    expect(rows().at(-1)).toBe(`${from - 2}:r${from - 1}`);
+  });
+
+  it('should find rows by the numbers a list gave them', async () => {
+    const { pager, io } = makePager(3, cardRules(3));
+    for (const [i, [from, length]] of [
+      [1, 2],
+      [3, 3],
+    ].entries()) {
+      void pager.more();
+      io.out[i]!.answer(page(from!, length!));
+      await tick();
+    }
+    expect([0, 1, 2, 4].map((no) => pager.row(no))).toEqual(['0:r1', '1:r2', '2:r3', '4:r5']);
+    expect(pager.row(5)).toBeUndefined();
   });
 });
