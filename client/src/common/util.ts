@@ -30,3 +30,18 @@ export function textOf(value: unknown): string {
 
 /** A number of at most two digits with a leading zero: months, days, hours, minutes. */
 export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * A time in the device's local calendar, written by `pattern`: YYYY stands for the year in four
+ * digits, MM, DD, HH and mm for month, day, hour and minute in two; everything else as it is.
+ */
+export function localTimeText(date: Date, pattern: string): string {
+  const parts: Record<string, string> = {
+    YYYY: String(date.getFullYear()).padStart(4, '0'),
+    MM: twoDigits(date.getMonth() + 1),
+    DD: twoDigits(date.getDate()),
+    HH: twoDigits(date.getHours()),
+    mm: twoDigits(date.getMinutes()),
+  };
+  return pattern.replace(/YYYY|MM|DD|HH|mm/g, (token) => parts[token]!);
+}

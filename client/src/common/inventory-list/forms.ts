@@ -3,7 +3,7 @@
 import type { Screen } from '../../platform/pages';
 import { CATEGORY_PICKER, openPicker, pickedValue, type InventoryPicker } from '../inventory/pickers';
 
-export { textOf } from './rows';
+export { textOf } from '../util';
 
 /** A picker field: the name shown and the id kept hidden, empty until something is picked. */
 export interface PickedField {

@@ -6,11 +6,12 @@ import { computed, ref } from 'vue';
 import { pages, useScreen } from '../../platform/pages';
 import { ui, uiState, type UiDialogHandle } from '../../platform/ui';
 import { failureText, isTrue } from '../inventory/calls';
+import { createPaginator } from '../lists/paginator';
 import { failureMessage } from '../network';
+import { textOf } from '../util';
 import { inventoryTaskId, listCalls, storedTaskId, type CallResult, type ListQuery } from './calls';
 import LossQuantityInput from './LossQuantityInput.vue';
-import { createPaginator } from '../lists/paginator';
-import { bookQuantity, checkIsRecid, isLossQuantity, textOf, toRow, type ListRow } from './rows';
+import { bookQuantity, checkIsRecid, isLossQuantity, toRow, type ListRow } from './rows';
 import { PAGE_SIZE, type ResultListAction, type ResultListName, type ResultListSettings } from './settings';
 
 const WAITING = '正在加载中...';
