@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { getPageUrl, getService } from './project';
-import { convertNull, isFlagSet, localTimeText, setBeiz, textOf } from './util';
+import { convertNull, isFlagSet, localTimeText, numberOf, setBeiz, textOf } from './util';
 
 describe('setBeiz', () => {
   it.each([
@@ -67,6 +67,28 @@ describe('textOf', () => {
     [['张三'], ''],
   ])('should show %j as %j', (value, shown) => {
     expect(textOf(value)).toBe(shown);
+  });
+});
+
+describe('numberOf', () => {
+  it.each([
+    [12, 12],
+    [-1.5, -1.5],
+    ['12', 12],
+    [' 7 ', 7],
+    ['1e2', 100],
+    ['', null],
+    ['  ', null],
+    ['十二', null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    ['Infinity', null],
+    [true, null],
+    [null, null],
+    [undefined, null],
+    [[3], null],
+  ])('should read %j as %j', (value, n) => {
+    expect(numberOf(value)).toBe(n);
   });
 });
 

@@ -28,6 +28,12 @@ export function textOf(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+/** A number as an answer or an extra may write it: a finite number, or a text that reads as one; otherwise null. */
+export function numberOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
 /** A number of at most two digits with a leading zero: months, days, hours, minutes. */
 export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 

@@ -9,6 +9,7 @@ import { useScreen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 import { failureText } from '../inventory/calls';
 import { createPaginator, type PageAnswer } from '../lists/paginator';
+import { numberOf } from '../util';
 import { applyChange, cardFields, listCardOf, modifyExtras, REFUSED_TEXT, type CardView } from './cards';
 import { PAGE_SIZE, type CardListSettings } from './settings';
 
@@ -16,10 +17,10 @@ export type CardListStatus = 'counting' | 'loading' | 'idle' | 'done' | 'error';
 
 const UNREADABLE = '返回数据无法解析';
 
-/** A count as the server may write it: a number or a number in text form. */
+/** A count as the server may write it: a number or a number in text form, its whole part. */
 function countOf(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null;
+  const n = numberOf(value);
+  return n === null ? null : Math.trunc(n);
 }
 
 /**

@@ -8,7 +8,7 @@ import { ui, uiState, type UiDialogHandle } from '../../platform/ui';
 import { failureText, isTrue } from '../inventory/calls';
 import { createPaginator } from '../lists/paginator';
 import { failureMessage } from '../network';
-import { textOf } from '../util';
+import { numberOf, textOf } from '../util';
 import { inventoryTaskId, listCalls, storedTaskId, type CallResult, type ListQuery } from './calls';
 import LossQuantityInput from './LossQuantityInput.vue';
 import { bookQuantity, checkIsRecid, isLossQuantity, toRow, type ListRow } from './rows';
@@ -17,10 +17,7 @@ import { PAGE_SIZE, type ResultListAction, type ResultListName, type ResultListS
 const WAITING = '正在加载中...';
 
 /** A count as an extra or an event member gives it; anything else reads as 0. */
-function countOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
+const countOf = (value: unknown): number => numberOf(value) ?? 0;
 
 export function useResultList(settings: ResultListSettings) {
   const screen = useScreen();
