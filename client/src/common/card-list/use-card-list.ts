@@ -8,7 +8,7 @@ import { computed, ref } from 'vue';
 import { useScreen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 import { failureText } from '../inventory/calls';
-import { createPaginator, type PageAnswer } from '../lists/paginator';
+import { createPaginator, type PageAnswer } from '../lists';
 import { numberOf } from '../util';
 import { applyChange, cardFields, listCardOf, modifyExtras, REFUSED_TEXT, type CardView } from './cards';
 import { PAGE_SIZE, type CardListSettings } from './settings';

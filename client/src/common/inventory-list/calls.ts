@@ -5,7 +5,7 @@ import { settings } from '../settings';
 import { getService } from '../project';
 import { ServerClient, type ServiceCall } from '../tamo_server';
 import { currentTaskId } from '../inventory/calls';
-import type { PageAnswer } from '../lists/paginator';
+import type { PageAnswer } from '../lists';
 import { PAGE_SIZE } from './settings';
 
 const service = getService('AssetInventoryService');

@@ -6,7 +6,7 @@ import { computed, ref } from 'vue';
 import { pages, useScreen } from '../../platform/pages';
 import { ui, uiState, type UiDialogHandle } from '../../platform/ui';
 import { failureText, isTrue } from '../inventory/calls';
-import { createPaginator } from '../lists/paginator';
+import { createPaginator } from '../lists';
 import { failureMessage } from '../network';
 import { numberOf, textOf } from '../util';
 import { inventoryTaskId, listCalls, storedTaskId, type CallResult, type ListQuery } from './calls';
