@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { getPageUrl, getService } from './project';
-import { convertNull, isFlagSet, setBeiz } from './util';
+import { convertNull, isFlagSet, localTimeText, numberOf, setBeiz, textOf } from './util';
 
 describe('setBeiz', () => {
   it.each([
@@ -46,6 +46,66 @@ describe('flag reading', () => {
     ['false', false],
   ])('should read %j as %j', (value, set) => {
     expect(isFlagSet(value)).toBe(set);
+  });
+});
+
+describe('textOf', () => {
+  // JSON answers carry texts, numbers, flags, null, lists and records: only the first two are text to show.
+  it.each([
+    ['张三', '张三'],
+    ['', ''],
+    [2250, '2250'],
+    [0, '0'],
+    [-1.5, '-1.5'],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [true, ''],
+    [false, ''],
+    [null, ''],
+    [undefined, ''],
+    [{ name: '张三' }, ''],
+    [['张三'], ''],
+  ])('should show %j as %j', (value, shown) => {
+    expect(textOf(value)).toBe(shown);
+  });
+});
+
+describe('numberOf', () => {
+  it.each([
+    [12, 12],
+    [-1.5, -1.5],
+    ['12', 12],
+    [' 7 ', 7],
+    ['1e2', 100],
+    ['', null],
+    ['  ', null],
+    ['十二', null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    ['Infinity', null],
+    [true, null],
+    [null, null],
+    [undefined, null],
+    [[3], null],
+  ])('should read %j as %j', (value, n) => {
+    expect(numberOf(value)).toBe(n);
+  });
+});
+
+describe('localTimeText', () => {
+  const at = new Date(2017, 2, 5, 8, 7);
+  it.each([
+    ['MM-DD HH:mm', '03-05 08:07'],
+    ['YYYY年MM月DD', '2017年03月05'],
+    ['YYYY-MM-DD HH:mm', '2017-03-05 08:07'],
+  ])('should write 5 March 2017 08:07 by %j as %j', (pattern, text) => {
+    expect(localTimeText(at, pattern)).toBe(text);
+  });
+
+  it('should keep two digits where they are two already, and four for an early year', () => {
+    const late = new Date(2016, 11, 31, 23, 59);
+    late.setFullYear(999);
+    expect(localTimeText(late, 'YYYY-MM-DD HH:mm')).toBe('0999-12-31 23:59');
   });
 });
 

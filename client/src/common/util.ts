@@ -28,5 +28,26 @@ export function textOf(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+/** A number as an answer or an extra may write it: a finite number, or a text that reads as one; otherwise null. */
+export function numberOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
 /** A number of at most two digits with a leading zero: months, days, hours, minutes. */
 export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * A time in the device's local calendar, written by `pattern`: YYYY stands for the year in four
+ * digits, MM, DD, HH and mm for month, day, hour and minute in two; everything else as it is.
+ */
+export function localTimeText(date: Date, pattern: string): string {
+  const parts: Record<string, string> = {
+    YYYY: String(date.getFullYear()).padStart(4, '0'),
+    MM: twoDigits(date.getMonth() + 1),
+    DD: twoDigits(date.getDate()),
+    HH: twoDigits(date.getHours()),
+    mm: twoDigits(date.getMinutes()),
+  };
+  return pattern.replace(/YYYY|MM|DD|HH|mm/g, (token) => parts[token]!);
+}

@@ -1,14 +1,13 @@
 // The card look-up and the card change against the real service code over the demo world.
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { h } from 'vue';
 
 import { DEMO_ASSETS } from '../../../server/src/db/demo';
 import { realServer } from '../../test/real-server';
+import { mountScreens, screenDouble, settle, unmountScreens } from '../../test/screen-stack';
 import { ok, refused, unreachable } from '../../test/wire';
-import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
+import { pages, setPagesRegistry } from '../platform/pages';
 import { ui } from '../platform/ui';
-import UiLayer from '../platform/ui/UiLayer.vue';
 import AssetShowPage from './AssetShowPage.vue';
 import cardModifyInfo from './cardModifyInfo.vue';
 
@@ -16,25 +15,11 @@ vi.mock('../platform/http', async () => (await import('../../test/real-server'))
 
 /** Stands in for the list that opened the change screen: notes the events it gets. */
 const events: { name: string; payload: Record<string, unknown> }[] = [];
-const ListDouble = {
-  setup() {
-    const s = useScreen();
-    for (const name of ['refreshUpdateInfo', 'refreshFalseInfo']) s.on(name, (payload) => events.push({ name, payload: { ...payload } }));
-    return () => h('div');
-  },
-};
+const ListDouble = screenDouble((s) => {
+  for (const name of ['refreshUpdateInfo', 'refreshFalseInfo']) s.on(name, (payload) => events.push({ name, payload: { ...payload } }));
+});
 const pickers: { name: string; extras: Record<string, unknown> }[] = [];
-const PickerDouble = {
-  setup() {
-    const s = useScreen();
-    pickers.push({ name: s.name, extras: { ...s.extras } });
-    return () => h('div');
-  },
-};
-const App = { render: () => [h(ScreenStack), h(UiLayer)] };
-const settle = async () => {
-  for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const PickerDouble = screenDouble((s) => pickers.push({ name: s.name, extras: { ...s.extras } }));
 
 let wrapper: VueWrapper;
 let toast: MockInstance<typeof ui.toast>;
@@ -53,12 +38,10 @@ beforeEach(() => {
     selectPerson: async () => PickerDouble,
     selectDeptYou: async () => PickerDouble,
   });
-  wrapper = mount(App, { attachTo: document.body });
+  wrapper = mountScreens();
 });
 afterEach(() => {
-  for (const id of pages.ids().reverse()) pages.close(id);
-  ui.closeWaiting();
-  wrapper.unmount();
+  unmountScreens(wrapper);
   vi.restoreAllMocks();
 });
 

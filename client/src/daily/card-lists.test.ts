@@ -1,16 +1,15 @@
 // The card lists of a managed category and of a search, against the real service code over
 // the demo world: count, then pages of 30 on pull-up, the card layout, and the answers of the
 // change screen.
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { h } from 'vue';
 
 import { DEMO_ASSETS } from '../../../server/src/db/demo';
 import { realServer } from '../../test/real-server';
+import { mountScreens, placeListEnds, screenDouble, settle, unmountScreens } from '../../test/screen-stack';
 import { ok, refused } from '../../test/wire';
-import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
+import { pages, setPagesRegistry } from '../platform/pages';
 import { ui } from '../platform/ui';
-import UiLayer from '../platform/ui/UiLayer.vue';
 import assetdetail_main from './assetdetail_main.vue';
 import assetdetail_searchmain from './assetdetail_searchmain.vue';
 import assetdetail_searchsub from './assetdetail_searchsub.vue';
@@ -20,18 +19,8 @@ vi.mock('../platform/http', async () => (await import('../../test/real-server'))
 
 /** Notes the extras the change screen is opened with. */
 const opened: Record<string, unknown>[] = [];
-const ModifyDouble = {
-  setup() {
-    opened.push({ ...useScreen().extras });
-    return () => h('div');
-  },
-};
-const Blank = { render: () => h('div') };
-const App = { render: () => [h(ScreenStack), h(UiLayer)] };
-
-const settle = async () => {
-  for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const ModifyDouble = screenDouble((s) => opened.push({ ...s.extras }));
+const Blank = screenDouble();
 
 let wrapper: VueWrapper;
 let toast: MockInstance<typeof ui.toast>;
@@ -42,10 +31,7 @@ beforeEach(() => {
   opened.length = 0;
   toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
   // The list's end lies far below the screen: only a pull asks for the next page.
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const bottom = this.classList.contains('van-list__placeholder') ? 10_000 : 0;
-    return { x: 0, y: 0, top: 0, left: 0, right: 390, bottom, width: 390, height: 0, toJSON: () => ({}) } as DOMRect;
-  });
+  placeListEnds();
   setPagesRegistry({
     login: async () => Blank,
     assetdetail_main: async () => assetdetail_main,
@@ -54,12 +40,10 @@ beforeEach(() => {
     assetdetail_searchsub: async () => assetdetail_searchsub,
     cardModifyInfo: async () => ModifyDouble,
   });
-  wrapper = mount(App, { attachTo: document.body });
+  wrapper = mountScreens();
 });
 afterEach(() => {
-  for (const id of pages.ids().reverse()) pages.close(id);
-  ui.closeWaiting();
-  wrapper.unmount();
+  unmountScreens(wrapper);
   vi.restoreAllMocks();
 });
 

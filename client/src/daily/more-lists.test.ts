@@ -1,14 +1,13 @@
 // The full category and document lists and the document body, against the real service code.
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { h } from 'vue';
 
 import type { AnyMethod } from '../../test/wire';
 import { realServer } from '../../test/real-server';
+import { mountScreens, screenDouble, settle, unmountScreens } from '../../test/screen-stack';
 import { ok, refused } from '../../test/wire';
-import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
+import { pages, setPagesRegistry } from '../platform/pages';
 import { ui } from '../platform/ui';
-import UiLayer from '../platform/ui/UiLayer.vue';
 import document_main from './document_main.vue';
 import document_sub from './document_sub.vue';
 import MoreDocument from './MoreDocument.vue';
@@ -17,17 +16,7 @@ import MoreZichan from './MoreZichan.vue';
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 
 const opened: { name: string; extras: Record<string, unknown> }[] = [];
-const Recorder = {
-  setup() {
-    const s = useScreen();
-    opened.push({ name: s.name, extras: { ...s.extras } });
-    return () => h('div');
-  },
-};
-const App = { render: () => [h(ScreenStack), h(UiLayer)] };
-const settle = async () => {
-  for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const Recorder = screenDouble((s) => opened.push({ name: s.name, extras: { ...s.extras } }));
 
 let wrapper: VueWrapper;
 let toast: MockInstance<typeof ui.toast>;
@@ -45,12 +34,10 @@ beforeEach(() => {
     document_main: async () => document_main,
     document_sub: async () => document_sub,
   });
-  wrapper = mount(App, { attachTo: document.body });
+  wrapper = mountScreens();
 });
 afterEach(() => {
-  for (const id of pages.ids().reverse()) pages.close(id);
-  ui.closeWaiting();
-  wrapper.unmount();
+  unmountScreens(wrapper);
   vi.restoreAllMocks();
 });
 

@@ -1,35 +1,24 @@
 // The home tab against the real service code over the demo world: the two segments, the
 // links behind them, the function grid with its icons and colours, and the rebuild of the grid
 // alone.
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
 
 import type { FunctionRecord } from '../../../protocol/records';
 import { dispatch } from '../../../server/src/dispatch';
 import { serviceModules } from '../../../server/src/services';
 import { realServer } from '../../test/real-server';
+import { mountScreens, screenDouble, settle, unmountScreens } from '../../test/screen-stack';
 import { ok, refused } from '../../test/wire';
-import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
+import { pages, setPagesRegistry } from '../platform/pages';
 import { ui } from '../platform/ui';
-import UiLayer from '../platform/ui/UiLayer.vue';
 import HomeList from './HomeList.vue';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 
 /** Every screen the home tab opens, noted with its name, identifier and extras. */
 const opened: { name: string; id: string; extras: Record<string, unknown> }[] = [];
-const Recorder = {
-  setup() {
-    const s = useScreen();
-    opened.push({ name: s.name, id: s.id, extras: { ...s.extras } });
-    return () => h('div');
-  },
-};
-const App = { render: () => [h(ScreenStack), h(UiLayer)] };
-const settle = async () => {
-  for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const Recorder = screenDouble((s) => opened.push({ name: s.name, id: s.id, extras: { ...s.extras } }));
 
 let wrapper: VueWrapper;
 
@@ -45,12 +34,10 @@ beforeEach(() => {
     ),
   );
   setPagesRegistry({ ...registry, HomeList: async () => HomeList });
-  wrapper = mount(App, { attachTo: document.body });
+  wrapper = mountScreens();
 });
 afterEach(() => {
-  for (const id of pages.ids().reverse()) pages.close(id);
-  ui.closeWaiting();
-  wrapper.unmount();
+  unmountScreens(wrapper);
   vi.restoreAllMocks();
 });
 

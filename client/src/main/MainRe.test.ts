@@ -1,41 +1,25 @@
 // The function configuration against the real service code: edit mode and its marks, the
 // fixed function, the save order, the answers of a save, and the rebuild asked for on leaving.
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { h } from 'vue';
 
 import type { FunctionRecord } from '../../../protocol/records';
 import { dispatch } from '../../../server/src/dispatch';
 import { serviceModules } from '../../../server/src/services';
 import { realServer } from '../../test/real-server';
+import { mountScreens, screenDouble, settle, unmountScreens } from '../../test/screen-stack';
 import { ok, refused } from '../../test/wire';
-import { pages, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
+import { pages, setPagesRegistry } from '../platform/pages';
 import { ui } from '../platform/ui';
-import UiLayer from '../platform/ui/UiLayer.vue';
 import MainRe from './MainRe.vue';
 
 vi.mock('../platform/http', async () => (await import('../../test/real-server')).httpDouble);
 
 const rebuilds: string[] = [];
 /** Stands in for the home tab beneath: notes each rebuild it is asked for. */
-const HomeDouble = {
-  setup() {
-    useScreen().on('refreshgonggneng', () => rebuilds.push('refreshgonggneng'));
-    return () => h('div');
-  },
-};
+const HomeDouble = screenDouble((s) => s.on('refreshgonggneng', () => rebuilds.push('refreshgonggneng')));
 const opened: { name: string; id: string }[] = [];
-const Recorder = {
-  setup() {
-    const s = useScreen();
-    opened.push({ name: s.name, id: s.id });
-    return () => h('div');
-  },
-};
-const App = { render: () => [h(ScreenStack), h(UiLayer)] };
-const settle = async () => {
-  for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const Recorder = screenDouble((s) => opened.push({ name: s.name, id: s.id }));
 
 let wrapper: VueWrapper;
 let toast: MockInstance<typeof ui.toast>;
@@ -53,11 +37,10 @@ beforeEach(() => {
     AssetsInventory: async () => Recorder,
     ScreenAssetInfo: async () => Recorder,
   });
-  wrapper = mount(App, { attachTo: document.body });
+  wrapper = mountScreens();
 });
 afterEach(() => {
-  for (const id of pages.ids().reverse()) pages.close(id);
-  wrapper.unmount();
+  unmountScreens(wrapper);
   vi.restoreAllMocks();
 });
 

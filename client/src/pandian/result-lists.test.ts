@@ -1,16 +1,16 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { h, nextTick } from 'vue';
 
 import type { StateCode } from '../../../protocol/records';
-import { pages, ScreenChildren, ScreenStack, setPagesRegistry, useScreen } from '../platform/pages';
+import { pages, ScreenChildren, setPagesRegistry, useScreen } from '../platform/pages';
 import { ui } from '../platform/ui';
-import UiLayer from '../platform/ui/UiLayer.vue';
 import pankui from './pankui.vue';
 import panying from './panying.vue';
 import weipandian from './weipandian.vue';
 import yipandian from './yipandian.vue';
 import { fakeInventory as server, makeRecord, makeRecords, TASK, type FakeRecord } from '../../test/fake-inventory-server';
+import { mountScreens, placeListEnds, screenDouble, settle as settleCalls, unmountScreens } from '../../test/screen-stack';
 import type { ResultListName } from '../common/inventory-list/settings';
 
 vi.mock('../platform/http', async () => ({ post: (await import('../../test/fake-inventory-server')).fakeInventory.post }));
@@ -32,11 +32,10 @@ const MingxiDouble = {
     return () => h('div', { class: 'mingxi-double' }, [h(ScreenChildren)]);
   },
 };
-const Blank = { render: () => h('div') };
-const App = { render: () => [h(ScreenStack), h(UiLayer)] };
+const Blank = screenDouble();
 
 const settle = async () => {
-  for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
+  await settleCalls();
   // A dialog's leave transition ends on the next frames.
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 };
@@ -62,10 +61,7 @@ beforeEach(() => {
   toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
   // The list's end lies far below the screen unless a test scrolls there.
   scrolledToEnd = false;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const bottom = this.classList.contains('van-list__placeholder') && !scrolledToEnd ? 10_000 : 0;
-    return { x: 0, y: 0, top: 0, left: 0, right: 390, bottom, width: 390, height: 0, toJSON: () => ({}) } as DOMRect;
-  });
+  placeListEnds(() => scrolledToEnd);
   setPagesRegistry({
     chartshow: async () => Blank,
     mingxi: async () => MingxiDouble,
@@ -75,13 +71,11 @@ beforeEach(() => {
     panying: async () => panying,
     pankui: async () => pankui,
   });
-  wrapper = mount(App, { attachTo: document.body });
+  wrapper = mountScreens();
 });
 afterEach(() => {
   // Closing runs each screen's closing steps (an open dialog of a list goes with it).
-  for (const id of pages.ids().reverse()) pages.close(id);
-  ui.closeWaiting();
-  wrapper.unmount();
+  unmountScreens(wrapper);
   vi.restoreAllMocks();
 });
 

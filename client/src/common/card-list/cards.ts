@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 
 import { readRecords } from '../answers';
+import { textOf } from '../util';
 
 export interface CardLine {
   name: string;
@@ -20,8 +21,6 @@ export interface CardView {
   objectId: string;
   lines: CardLine[];
 }
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Reads as the number 0; an empty text counts as 0. */
 export function readsAsZero(value: unknown): boolean {

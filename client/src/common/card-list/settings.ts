@@ -2,6 +2,7 @@
 // and the cards of a search. Each reads its query from its container's extras.
 import { pages } from '../../platform/pages';
 import type { Answered } from '../outcome';
+import { textOf } from '../util';
 import { cardCalls, type CardSearch } from './calls';
 
 export const PAGE_SIZE = 30;
@@ -12,8 +13,6 @@ export interface CardListSettings {
   count(): Promise<Answered<unknown>>;
   page(page: number): Promise<Answered<unknown>>;
 }
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 export function managedCards(): CardListSettings {
   // `type` is carried by the container and not used here.

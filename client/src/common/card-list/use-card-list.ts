@@ -1,99 +1,95 @@
 // The behaviour of a card list: count first, then pages of 30 on pull-up until the page
 // count is reached, positions counted across pages, and the answers of the change screen.
 //   counting ──total 0──▶ done
-//            ──total n──▶ loading ──page in──▶ idle (more pages) | done (last page)
-//                                 ──failure─▶ error (the next pull asks again)
+//            ──total n──▶ the paginator: pages until the last counted one
 //   a failed count ─▶ error (the next pull counts again)
-import { ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 
 import { useScreen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 import { failureText } from '../inventory/calls';
+import { createPaginator, type PageAnswer } from '../lists';
+import { numberOf } from '../util';
 import { applyChange, cardFields, listCardOf, modifyExtras, REFUSED_TEXT, type CardView } from './cards';
 import { PAGE_SIZE, type CardListSettings } from './settings';
 
 export type CardListStatus = 'counting' | 'loading' | 'idle' | 'done' | 'error';
 
-/** A count as the server may write it: a number or a number in text form. */
+const UNREADABLE = '返回数据无法解析';
+
+/** A count as the server may write it: a number or a number in text form, its whole part. */
 function countOf(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null;
+  const n = numberOf(value);
+  return n === null ? null : Math.trunc(n);
+}
+
+/**
+ * The cards of a page answer. Entries that are no readable card are left out; a page of which
+ * not one entry is a card is unreadable, not a page without cards.
+ */
+function cardPage(value: unknown): PageAnswer<Record<string, unknown>[]> {
+  if (!Array.isArray(value)) return { ok: false, failure: UNREADABLE };
+  const records = value.map(cardFields).filter((f) => f !== null);
+  return records.length === 0 && value.length > 0 ? { ok: false, failure: UNREADABLE } : { ok: true, records };
 }
 
 export function useCardList(settings: CardListSettings) {
   const screen = useScreen();
-  const status = ref<CardListStatus>('counting');
+  /** Where the count stands; the pages are the paginator's once it is in. */
+  const phase = ref<'counting' | 'uncounted' | 'empty' | 'counted'>('counting');
   const total = ref(0);
-  /** One array per page, so appending a page leaves the earlier ones untouched. */
-  const pages = shallowRef<readonly (readonly CardView[])[]>([]);
   let pageCount = 0;
-  let next = 1;
-  let shown = 0;
-  let counted = false;
+  const paginator = createPaginator({
+    pageSize: PAGE_SIZE,
+    fetch: async (page) => {
+      const result = await settings.page(page);
+      return result.ok ? cardPage(result.value) : result;
+    },
+    // Positions from 0 over the cards shown, so a left-out entry leaves no gap.
+    numberFrom: (_page, shown) => shown,
+    toRow: listCardOf,
+    isLast: (page) => page >= pageCount,
+  });
+  const status = computed<CardListStatus>(() => {
+    if (phase.value === 'counting') return 'counting';
+    if (phase.value === 'uncounted') return 'error';
+    return phase.value === 'empty' ? 'done' : paginator.status.value;
+  });
 
   async function start(): Promise<void> {
-    status.value = 'counting';
+    phase.value = 'counting';
     ui.showWaiting('正在加载中...');
     const result = await settings.count();
     if (!screen.isOpen()) return;
     ui.closeWaiting();
     const n = result.ok ? countOf(result.value) : null;
     if (!result.ok || n === null) {
-      status.value = 'error';
-      ui.toast(failureText(result.ok ? '返回数据无法解析' : result.failure));
+      phase.value = 'uncounted';
+      ui.toast(failureText(result.ok ? UNREADABLE : result.failure));
       return;
     }
-    counted = true;
     total.value = n;
     pageCount = Math.ceil(n / PAGE_SIZE);
-    if (n <= 0) {
-      status.value = 'done';
-      return;
-    }
-    status.value = 'idle';
-    await loadPage();
+    phase.value = n <= 0 ? 'empty' : 'counted';
+    if (n > 0) await loadPage();
   }
 
   async function loadPage(): Promise<void> {
-    if (total.value <= 0 || status.value === 'loading' || status.value === 'done' || status.value === 'counting') return;
-    status.value = 'loading';
-    const result = await settings.page(next);
-    if (!screen.isOpen()) return;
-    const entries = result.ok && Array.isArray(result.value) ? result.value : null;
-    // Entries that are no readable card are left out; a page of which not one entry is a card
-    // is unreadable, not a page without cards.
-    const records = entries?.map(cardFields).filter((f) => f !== null) ?? null;
-    const unreadable = entries === null || records === null || (records.length === 0 && entries.length > 0);
-    if (!result.ok || unreadable) {
-      status.value = 'error';
-      ui.toast(failureText(result.ok ? '返回数据无法解析' : result.failure));
-      return;
-    }
-    const cards = records.map((fields, i) => listCardOf(fields, shown + i));
-    shown += cards.length;
-    pages.value = [...pages.value, cards];
-    next++;
-    status.value = next > pageCount ? 'done' : 'idle';
+    const asked = paginator.more();
+    if (!asked) return;
+    const outcome = await asked;
+    if (screen.isOpen() && outcome.kind === 'failed') ui.toast(failureText(outcome.failure));
   }
 
   /** A pull at the end asks for the next page; after a failure it asks again, the count first if that failed. */
   function pull(): void {
-    if (status.value === 'error' && !counted) {
-      void start();
-      return;
-    }
-    if (status.value === 'error') status.value = 'idle';
-    void loadPage();
+    if (phase.value === 'uncounted') void start();
+    else if (phase.value === 'counted') void loadPage();
   }
 
   function cardAt(position: unknown): CardView | undefined {
     const n = countOf(position);
-    if (n === null) return undefined;
-    for (const page of pages.value) {
-      const first = page[0];
-      if (first && n >= first.position && n < first.position + page.length) return page[n - first.position];
-    }
-    return undefined;
+    return n === null ? undefined : paginator.row(n);
   }
 
   function modify(card: CardView): void {
@@ -107,5 +103,5 @@ export function useCardList(settings: CardListSettings) {
   });
   screen.on('refreshFalseInfo', () => ui.toast(REFUSED_TEXT));
 
-  return { status, total, pages, start, pull, modify };
+  return { status, total, pages: paginator.pages, start, pull, modify };
 }

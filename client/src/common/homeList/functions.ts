@@ -2,6 +2,7 @@
 // gets, and opening a function's screen under its identifier.
 import type { MasterField } from '../../../../protocol/records';
 import type { Screen } from '../../platform/pages';
+import { textOf } from '../util';
 import { colourOf, iconOf } from './icons';
 
 /** The configuration handed to a function's screen as the extra `config`. */
@@ -27,7 +28,6 @@ export interface FunctionItem {
   colour: string | null;
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function masterFieldsOf(value: unknown): MasterField[] {

@@ -1,5 +1,7 @@
 // Reading the home tab's answers: summary rows and headlines. Whatever is not a record with
 // an id is dropped, so one bad row never blanks a list.
+import { textOf } from '../util';
+
 export interface ManagedRow {
   sortgbid: string;
   classgbmc: string;
@@ -12,10 +14,8 @@ export interface DocumentRow {
   title: string;
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The rows of an answer, or null when the answer is no list. */
 /** Rows of which not one has its id are an unreadable answer, not an empty one. */
 const readable = <T>(answer: unknown[], rows: T[]): T[] | null => (answer.length > 0 && rows.length === 0 ? null : rows);
 

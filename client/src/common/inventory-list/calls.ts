@@ -6,7 +6,7 @@ import { getService } from '../project';
 import { UNREADABLE } from '../messages';
 import { ServerClient, type Answered } from '../tamo_server';
 import { currentTaskId } from '../inventory/calls';
-import type { PageAnswer } from './pager';
+import type { PageAnswer } from '../lists';
 import { PAGE_SIZE } from './settings';
 
 const service = getService('AssetInventoryService');

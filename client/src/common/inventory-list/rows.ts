@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 
 import type { SchemeDetail } from '../../../../protocol/records';
-import { setBeiz } from '../util';
+import { setBeiz, textOf } from '../util';
 
 export interface ListRow {
   /** Number over all loaded pages, from 1; names the row towards the record editor. */
@@ -26,12 +26,6 @@ export interface ListRow {
   beiz: string;
   beizEdited: boolean;
   checked: boolean;
-}
-
-/** A member the server left out, or sent as null, shows as the empty text. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 export function toRow(record: SchemeDetail, no: number): ListRow {

@@ -6,20 +6,18 @@ import { computed, ref } from 'vue';
 import { pages, useScreen } from '../../platform/pages';
 import { ui, uiState, type UiDialogHandle } from '../../platform/ui';
 import { failureText, isTrue } from '../inventory/calls';
+import { createPaginator } from '../lists';
 import { failureMessage } from '../network';
+import { numberOf, textOf } from '../util';
 import { inventoryTaskId, listCalls, storedTaskId, type CallResult, type ListQuery } from './calls';
 import LossQuantityInput from './LossQuantityInput.vue';
-import { createPager } from './pager';
-import { bookQuantity, checkIsRecid, isLossQuantity, textOf, toRow, type ListRow } from './rows';
+import { bookQuantity, checkIsRecid, isLossQuantity, toRow, type ListRow } from './rows';
 import { PAGE_SIZE, type ResultListAction, type ResultListName, type ResultListSettings } from './settings';
 
 const WAITING = '正在加载中...';
 
 /** A count as an extra or an event member gives it; anything else reads as 0. */
-function countOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
+const countOf = (value: unknown): number => numberOf(value) ?? 0;
 
 export function useResultList(settings: ResultListSettings) {
   const screen = useScreen();
@@ -27,7 +25,7 @@ export function useResultList(settings: ResultListSettings) {
   const editable = ref(false);
   const checkedCount = ref(0);
   const query: ListQuery = { taskId: inventoryTaskId(), stateArg: settings.stateArg, filter: null };
-  const pager = createPager({
+  const paginator = createPaginator({
     pageSize: PAGE_SIZE,
     fetch: (page) => listCalls.page(query, page),
     toRow,
@@ -35,7 +33,7 @@ export function useResultList(settings: ResultListSettings) {
     onReplaced: () => (checkedCount.value = 0),
   });
   // A row without a record id can be looked at but not ticked: no action could name it.
-  const loadedCount = computed(() => pager.pages.value.reduce((n, p) => n + p.rows.filter((r) => checkIsRecid(r.recid)).length, 0));
+  const loadedCount = computed(() => paginator.pages.value.reduce((n, p) => n + p.rows.filter((r) => checkIsRecid(r.recid)).length, 0));
   const allChecked = computed(() => loadedCount.value > 0 && checkedCount.value === loadedCount.value);
   let acting = false;
   let lossDialog: UiDialogHandle | null = null;
@@ -50,19 +48,19 @@ export function useResultList(settings: ResultListSettings) {
 
   function toggleAll(): void {
     const tick = !allChecked.value;
-    for (const row of pager.rows()) row.checked = tick && checkIsRecid(row.recid);
+    for (const row of paginator.rows()) row.checked = tick && checkIsRecid(row.recid);
     checkedCount.value = tick ? loadedCount.value : 0;
   }
 
   function clearSelection(): void {
-    for (const row of pager.rows()) row.checked = false;
+    for (const row of paginator.rows()) row.checked = false;
     checkedCount.value = 0;
   }
 
   // ---- pages
 
   async function pull(): Promise<void> {
-    const outcome = pager.more();
+    const outcome = paginator.more();
     if (!outcome) return;
     const result = await outcome;
     if (result.kind === 'failed') ui.toast(failureText(result.failure));
@@ -70,7 +68,7 @@ export function useResultList(settings: ResultListSettings) {
 
   /** Page 1 again in the list's current form; a failure keeps the rows and says so. */
   async function rebuild(): Promise<void> {
-    const result = await pager.restart();
+    const result = await paginator.restart();
     if (result.kind === 'failed') ui.toast(failureText(result.failure));
   }
 
@@ -82,7 +80,7 @@ export function useResultList(settings: ResultListSettings) {
     // An indicator shown for opening the tabs is closed once the first page is in; one that an
     // action shows later is that action's own.
     const opening = ui.isWaiting() ? uiState.waiting.generation : null;
-    const release = pager.hold();
+    const release = paginator.hold();
     const flag = await listCalls.editable(storedTaskId());
     release();
     try {
@@ -116,7 +114,7 @@ export function useResultList(settings: ResultListSettings) {
       ui.toast('请选择资产');
       return;
     }
-    const ticked = [...pager.rows()].filter((r) => r.checked);
+    const ticked = [...paginator.rows()].filter((r) => r.checked);
     const recids = ticked.map((r) => r.recid).filter(checkIsRecid);
     const taskId = query.taskId;
     if (action.kind === 'delete') {
@@ -227,7 +225,7 @@ export function useResultList(settings: ResultListSettings) {
   });
 
   screen.on('refreshUpdateInfo', (p) => {
-    const row = pager.row(Number(p.dataIndex));
+    const row = paginator.row(Number(p.dataIndex));
     if (row) {
       // A member the editor did not send leaves the row's value as it was.
       const set = (key: 'shiyr' | 'shiyrid' | 'shiybm' | 'shiybmid' | 'cunfdd' | 'cunfddid', value: unknown) => {
@@ -283,8 +281,8 @@ export function useResultList(settings: ResultListSettings) {
   void start();
 
   return {
-    status: pager.status,
-    pages: pager.pages,
+    status: paginator.status,
+    pages: paginator.pages,
     editable,
     checkedCount,
     allChecked,

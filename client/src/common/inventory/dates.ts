@@ -1,18 +1,15 @@
 // The date line of an inventory task: its creation time as a local calendar date,
 // written 2017年06月20 (no 日 after the day).
+import { localTimeText } from '../util';
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-function format(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}年${pad2(month)}月${pad2(day)}`;
-}
+const TASK_DATE = 'YYYY年MM月DD';
 
 /** A date text without a zone is read as the device's local time, as the server wrote it. */
 const LOCAL_DATE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/;
 const HAS_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i;
 
 function fromDate(date: Date): string {
-  return Number.isNaN(date.getTime()) ? '' : format(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  return Number.isNaN(date.getTime()) ? '' : localTimeText(date, TASK_DATE);
 }
 
 /**
@@ -30,7 +27,7 @@ export function taskDate(createTime: unknown): string {
     const date = new Date(year, month - 1, day);
     // 2017-02-30 must not roll over into March.
     if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return '';
-    return format(year, month, day);
+    return fromDate(date);
   }
   if (HAS_ZONE.test(text) && /^\d{4}-\d{2}-\d{2}T/.test(text)) return fromDate(new Date(text));
   return '';

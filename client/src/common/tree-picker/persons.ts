@@ -5,6 +5,7 @@ import { isOffline } from '../../platform/network';
 import { keptLevel, rememberLevel } from '../offline/levels';
 import { PICKERS } from '../pickers/contract';
 import { ServerClient, UNREADABLE } from '../tamo_server';
+import { failureText } from '../outcome';
 import { readRows, toRows } from './rows';
 import type { PickerRow, PickerSearch } from './types';
 
