@@ -1,7 +1,5 @@
 // The network state as the address screen words it; only "未知" and "未连接网络" block.
 import type { NetworkType } from '../platform/network';
-import { NO_ANSWER } from './messages';
-import { failureText } from './outcome';
 
 const texts: Partial<Record<NetworkType, string>> = {
   unknown: '未知',
@@ -21,8 +19,3 @@ export function networkText(type: NetworkType): string {
 export function networkBlocks(text: string): boolean {
   return text === '未知' || text === '未连接网络';
 }
-
-export { NO_ANSWER, NO_NETWORK, NO_NETWORK_NOTICE } from './messages';
-
-/** A failure's error value alone, as a toast shows it; a request without any answer says so. */
-export const failureMessage = (failure: unknown): string => failureText(failure, { empty: NO_ANSWER });

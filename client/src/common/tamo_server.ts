@@ -11,7 +11,6 @@ import { SESSION_EXPIRED } from './messages';
 import { outcomeOf, type Answered, type Outcome, type Untyped } from './outcome';
 import { settings } from './settings';
 
-export { UNREADABLE } from './messages';
 export { isUnanswered, type Answered, type Outcome } from './outcome';
 
 type AnswerType = 'success' | 'error' | 'unlogin';

@@ -7,15 +7,14 @@ import { computed, ref } from 'vue';
 
 import { useScreen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
-import { failureText } from '../inventory/calls';
 import { createPaginator, type PageAnswer } from '../lists';
 import { numberOf } from '../util';
 import { applyChange, cardFields, listCardOf, modifyExtras, REFUSED_TEXT, type CardView } from './cards';
 import { PAGE_SIZE, type CardListSettings } from './settings';
+import { failureText } from '../outcome';
+import { FAILED_PREFIX, UNREADABLE } from '../messages';
 
 export type CardListStatus = 'counting' | 'loading' | 'idle' | 'done' | 'error';
-
-const UNREADABLE = '返回数据无法解析';
 
 /** A count as the server may write it: a number or a number in text form, its whole part. */
 function countOf(value: unknown): number | null {
@@ -65,7 +64,7 @@ export function useCardList(settings: CardListSettings) {
     const n = result.ok ? countOf(result.value) : null;
     if (!result.ok || n === null) {
       phase.value = 'uncounted';
-      ui.toast(failureText(result.ok ? UNREADABLE : result.failure));
+      ui.toast(failureText(result.ok ? UNREADABLE : result.failure, { prefix: FAILED_PREFIX }));
       return;
     }
     total.value = n;
@@ -78,7 +77,7 @@ export function useCardList(settings: CardListSettings) {
     const asked = paginator.more();
     if (!asked) return;
     const outcome = await asked;
-    if (screen.isOpen() && outcome.kind === 'failed') ui.toast(failureText(outcome.failure));
+    if (screen.isOpen() && outcome.kind === 'failed') ui.toast(failureText(outcome.failure, { prefix: FAILED_PREFIX }));
   }
 
   /** A pull at the end asks for the next page; after a failure it asks again, the count first if that failed. */

@@ -7,8 +7,9 @@ import { isSuccessResult, resultMessage } from '../../../../protocol/bill-text';
 import type { AssetCard } from '../../../../protocol/records';
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
-import { NO_ANSWER } from '../network';
 import type { AssetScanSettings } from './settings';
+import { NO_ANSWER } from '../messages';
+import { failureText } from '../outcome';
 
 export interface AssetRow {
   /** The card whole, as the server gave it; the form screens receive it so. */
@@ -38,22 +39,8 @@ export interface AssetList {
 
 const DUPLICATE = '此条已扫描';
 
-export { NO_ANSWER };
-
 function isCard(value: unknown): value is AssetCard {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as AssetCard).recid === 'string';
-}
-
-/** The error value of a failed request as text. */
-export function failureValue(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error) return failure.message;
-  if (failure === null || failure === undefined) return '';
-  try {
-    return JSON.stringify(failure);
-  } catch {
-    return String(failure);
-  }
 }
 
 export function useAssetList(screen: Screen, settings: AssetScanSettings): AssetList {
@@ -84,7 +71,7 @@ export function useAssetList(screen: Screen, settings: AssetScanSettings): Asset
    */
   function failed(zicbh: string, failure: unknown): void {
     added.value.delete(zicbh);
-    ui.toast(failureValue(failure) || NO_ANSWER);
+    ui.toast(failureText(failure, { empty: NO_ANSWER }));
   }
 
   function refuse(message: string): void {

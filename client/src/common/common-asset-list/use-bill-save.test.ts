@@ -17,7 +17,7 @@ const { realServer } = await import('../../../test/real-server');
 const { businessSuite } = await import('../../../test/business-suite');
 const { refused, unreachable } = await import('../../../test/wire');
 const { answer, fieldInput, flush, openBusiness, tapButton } = await import('../../../test/business');
-const { NO_ANSWER } = await import('./use-asset-list');
+const { NO_ANSWER } = await import('../messages');
 const { saveFailureText } = await import('./use-bill-save');
 
 const { lastToast } = businessSuite('admin');

@@ -9,8 +9,9 @@ import { ref, type Ref } from 'vue';
 import { isSuccessResult, resultMessage } from '../../../../protocol/bill-text';
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
-import { UNREADABLE, type ServiceCall } from '../tamo_server';
-import { failureValue, NO_ANSWER } from './use-asset-list';
+import type { ServiceCall } from '../tamo_server';
+import { NO_ANSWER, UNREADABLE } from '../messages';
+import { failureText } from '../outcome';
 
 /** A refusal whose result text carries no message. */
 const SAVE_FAILED = '保存失败！';
@@ -55,7 +56,7 @@ export function useBillSave(screen: Screen): BillSave {
         })
         .error((failure) => {
           if (!finish()) return;
-          ui.toast(saveFailureText(failureValue(failure)));
+          ui.toast(saveFailureText(failureText(failure)));
         });
     },
   };

@@ -11,9 +11,6 @@ import { PAGE_SIZE } from './settings';
 
 const service = getService('AssetInventoryService');
 
-/** The outcome of a list call, by the name its screens knew it under. */
-export type CallResult<T> = Answered<T>;
-
 /** The filter of a result list, as the filter screen hands it over (ids and texts). */
 export interface ListFilter {
   shiybm: string;
@@ -45,7 +42,7 @@ export function storedTaskId(): string {
  * A page answer that is no list, or a list of which no record names itself, is a failed page
  * (tried again on the next pull), never the end of the list nor a page of blank rows.
  */
-export function asPage(result: CallResult<unknown>): PageAnswer<SchemeDetail> {
+export function asPage(result: Answered<unknown>): PageAnswer<SchemeDetail> {
   if (!result.ok) return result;
   if (Array.isArray(result.value)) {
     const records = result.value.filter(isRecord) as SchemeDetail[];

@@ -5,14 +5,14 @@ import { computed, ref } from 'vue';
 
 import { pages, useScreen } from '../../platform/pages';
 import { ui, uiState, type UiDialogHandle } from '../../platform/ui';
-import { failureText, isTrue } from '../inventory/calls';
 import { createPaginator } from '../lists';
-import { failureMessage } from '../network';
-import { numberOf, textOf } from '../util';
-import { inventoryTaskId, listCalls, storedTaskId, type CallResult, type ListQuery } from './calls';
+import { isFlagSet, numberOf, textOf } from '../util';
+import { inventoryTaskId, listCalls, storedTaskId, type ListQuery } from './calls';
 import LossQuantityInput from './LossQuantityInput.vue';
 import { bookQuantity, checkIsRecid, isLossQuantity, toRow, type ListRow } from './rows';
 import { PAGE_SIZE, type ResultListAction, type ResultListName, type ResultListSettings } from './settings';
+import { failureText, type Answered } from '../outcome';
+import { FAILED_PREFIX, NO_ANSWER } from '../messages';
 
 const WAITING = '正在加载中...';
 
@@ -63,13 +63,13 @@ export function useResultList(settings: ResultListSettings) {
     const outcome = paginator.more();
     if (!outcome) return;
     const result = await outcome;
-    if (result.kind === 'failed') ui.toast(failureText(result.failure));
+    if (result.kind === 'failed') ui.toast(failureText(result.failure, { prefix: FAILED_PREFIX }));
   }
 
   /** Page 1 again in the list's current form; a failure keeps the rows and says so. */
   async function rebuild(): Promise<void> {
     const result = await paginator.restart();
-    if (result.kind === 'failed') ui.toast(failureText(result.failure));
+    if (result.kind === 'failed') ui.toast(failureText(result.failure, { prefix: FAILED_PREFIX }));
   }
 
   function reportAmount(): void {
@@ -85,7 +85,7 @@ export function useResultList(settings: ResultListSettings) {
     release();
     try {
       if (!flag.ok) {
-        ui.toast(failureText(flag.failure));
+        ui.toast(failureText(flag.failure, { prefix: FAILED_PREFIX }));
         return;
       }
       editable.value = flag.value === true || flag.value === 1;
@@ -133,14 +133,18 @@ export function useResultList(settings: ResultListSettings) {
   }
 
   /** The answer of a move or delete: rebuilt on true, otherwise the indicator closes. */
-  async function finishAction(result: CallResult<unknown>, moved: number, target: ResultListName | null): Promise<void> {
+  async function finishAction(result: Answered<unknown>, moved: number, target: ResultListName | null): Promise<void> {
     if (!result.ok) {
       ui.closeWaiting();
       // Every list says that a mark failed: a silent one would look like a tap that was lost.
-      ui.toast(settings.reportsActionFailure ? failureMessage(result.failure) : failureText(result.failure));
+      ui.toast(
+        settings.reportsActionFailure
+          ? failureText(result.failure, { empty: NO_ANSWER })
+          : failureText(result.failure, { prefix: FAILED_PREFIX }),
+      );
       return;
     }
-    if (!isTrue(result.value)) {
+    if (!isFlagSet(result.value)) {
       ui.closeWaiting();
       ui.toast('更新失败！');
       return;
@@ -171,10 +175,10 @@ export function useResultList(settings: ResultListSettings) {
     const stored = await listCalls.countedQuantity(taskId, row.recid, book, book - loss);
     if (!stored.ok) {
       ui.closeWaiting();
-      ui.toast(failureMessage(stored.failure));
+      ui.toast(failureText(stored.failure, { empty: NO_ANSWER }));
       return false;
     }
-    if (!isTrue(stored.value)) {
+    if (!isFlagSet(stored.value)) {
       ui.closeWaiting();
       ui.toast('设置盘亏数量失败！');
       return false;

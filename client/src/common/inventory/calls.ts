@@ -3,8 +3,6 @@
 import type { ScannedSchemeDetail } from '../../../../protocol/records';
 import { pages } from '../../platform/pages';
 import { isRecordValue } from '../answers';
-import { FAILED_PREFIX } from '../messages';
-import { failureText as textOfFailure } from '../outcome';
 import { getService } from '../project';
 import { ServerClient } from '../tamo_server';
 
@@ -44,12 +42,6 @@ export function currentTaskId(): string {
   const recid = pages.extrasOf('chartshow').recid;
   return typeof recid === 'string' || typeof recid === 'number' ? String(recid) : '';
 }
-
-/** The server's failure value as toast text: "出错了！" followed by it. */
-export const failureText = (failure: unknown): string => textOfFailure(failure, { prefix: FAILED_PREFIX });
-
-/** true or "true": the server took the change. */
-export { isFlagSet as isTrue } from '../util';
 
 /** A counted flag: true, "true" or 1; false, "false" or 0; null for anything else. */
 export function countedFlag(value: unknown): boolean | null {

@@ -11,10 +11,11 @@ import { ui } from '../../platform/ui';
 import { feedback } from '../feedback';
 import { offline, OfflineStorageError, type CountInput, type ScanResult, type TaskCopy } from '../offline';
 import { keptLevel } from '../offline/levels';
-import { UNREADABLE } from '../tamo_server';
-import { textOf } from '../util';
-import { countedFlag, failureText, inventoryCalls, isTrue, readScanned, type CountConfirmation } from './calls';
+import { isFlagSet, textOf } from '../util';
+import { countedFlag, inventoryCalls, readScanned, type CountConfirmation } from './calls';
 import { openPicker, readAnswer, type PickerKind } from '../pickers';
+import { failureText } from '../outcome';
+import { FAILED_PREFIX, UNREADABLE } from '../messages';
 
 export type CountPhase = 'loading' | 'failed' | 'counting' | 'counted';
 export type PickedField = Extract<PickerKind, 'person' | 'department' | 'location'>;
@@ -140,7 +141,7 @@ export function useCountConfirmation(
     // show or count. (One without its id shows, and "确定" says "未获取到有效的recid".)
     if (record === null) {
       phase.value = 'failed';
-      ui.toast(failureText(UNREADABLE));
+      ui.toast(failureText(UNREADABLE, { prefix: FAILED_PREFIX }));
       return;
     }
     show(record);
@@ -182,7 +183,7 @@ export function useCountConfirmation(
       .error((failure) => {
         if (!screen.isOpen()) return;
         phase.value = 'failed';
-        ui.toast(failureText(failure));
+        ui.toast(failureText(failure, { prefix: FAILED_PREFIX }));
       });
   }
 
@@ -270,7 +271,7 @@ export function useCountConfirmation(
       .confirmCount(c)
       .success((answer) => {
         done();
-        if (isTrue(answer)) {
+        if (isFlagSet(answer)) {
           feedback.play('counted');
           // The copy follows, so that a later offline scan sees the asset counted.
           if (shown) void offline.countedOnline(taskId, shown, countInput(c));
@@ -279,7 +280,7 @@ export function useCountConfirmation(
       })
       .error((failure) => {
         done();
-        ui.toast(failureText(failure));
+        ui.toast(failureText(failure, { prefix: FAILED_PREFIX }));
       });
   }
 

@@ -17,14 +17,13 @@ import {
 } from '../offline';
 import { defaultUnLoginHandle } from '../tamo_server';
 import { twoDigits } from '../util';
+import { NO_NETWORK } from '../messages';
 
 /** Why the last download stopped, and whether it can go on from where it stopped. */
 export interface DownloadProblem {
   text: string;
   resumable: boolean;
 }
-
-const NO_NETWORK = '未连接到网络，请检查链接的网络！';
 
 /** The line under the progress bar. */
 export function progressText(p: DownloadProgress): string {

@@ -32,9 +32,6 @@ export function currentScope(): string | null {
   return website && user ? JSON.stringify([website, user]) : null;
 }
 
-/** The screens' name for the platform's online state. */
-export const isBrowserOffline = isOffline;
-
 function webLocks(): LockManagerLike | undefined {
   const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManagerLike }).locks : undefined;
   return lockOverride ?? locks;

@@ -4,10 +4,11 @@ import { ui } from '../../platform/ui';
 import { isOffline } from '../../platform/network';
 import { keptLevel, rememberLevel } from '../offline/levels';
 import { PICKERS } from '../pickers/contract';
-import { ServerClient, UNREADABLE } from '../tamo_server';
+import { ServerClient } from '../tamo_server';
 import { failureText } from '../outcome';
 import { readRows, toRows } from './rows';
 import type { PickerRow, PickerSearch } from './types';
+import { UNREADABLE } from '../messages';
 
 /** Both person pickers answer under the same members. */
 export const PERSON_MEMBERS = PICKERS.person.members;
