@@ -1,8 +1,19 @@
 // Three inventory tasks per school in different stages, with their details.
 import { Rng, stableId } from '../rng';
 import { DEMO_ASSETS, DEMO_TASKS } from './fixtures';
-import type { DemoDomain } from './index';
-import { dayOf, subtreeOf, timeText, USER_IDS, type Row, type TreeNode, type Unit, type World, BASE_DAY, pad } from './model';
+import {
+  dayOf,
+  subtreeOf,
+  timeText,
+  USER_IDS,
+  type Row,
+  type TreeNode,
+  type Unit,
+  type World,
+  BASE_DAY,
+  pad,
+  type DemoDomain,
+} from './model';
 import { ASSET_TEMPLATES } from './names';
 import { insertAll } from './write';
 
