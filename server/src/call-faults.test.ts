@@ -1,12 +1,10 @@
 // When the database fails under a call — the disk full, the file read-only, pages damaged,
 // the file locked by another program — the phone gets an error it can show, never `success`;
 // nothing of the call is stored, and the server's log hears of it once, not once per call.
-import { closeSync, copyFileSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { closeSync, openSync, writeSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import type { Envelope } from '../../protocol/envelope';
 import { openDatabase, type Db } from './db';
@@ -15,30 +13,15 @@ import { DEMO_TASKS } from './db/demo';
 import { dispatch } from './dispatch';
 import type { SessionUser } from './sessions';
 import { serviceModules } from './services';
+import { useDemoTemplate } from './services/test/demo-template';
 
-let dir: string;
-let template: string;
 const open: Db[] = [];
 
-beforeAll(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'lanxi-faults-'));
-  template = path.join(dir, 'template.sqlite');
-  const { db } = openDatabase(template, { demoSize: 'small', demoPassword: 'Demo-pass-1' });
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}, 60_000);
+const demo = useDemoTemplate('lanxi-faults-', 'small', 'Demo-pass-1');
 
 afterEach(() => {
   for (const db of open.splice(0)) db.close();
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-let copies = 0;
-function copy(): string {
-  const file = path.join(dir, `copy-${++copies}.sqlite`);
-  copyFileSync(template, file);
-  return file;
-}
 
 interface Server {
   db: Db;
@@ -86,7 +69,7 @@ function serve(file: string): Server {
 
 describe('a call on a failing database', () => {
   it('answers a full disk with an error, keeps every count answered success, and counts again once there is room', () => {
-    const s = serve(copy());
+    const s = serve(demo.copy());
     // The file may not grow: what a full disk does to it.
     const pages = s.db.pragma('page_count', { simple: true }) as number;
     s.db.pragma(`max_page_count = ${pages}`);
@@ -133,7 +116,7 @@ describe('a call on a failing database', () => {
       /SQLITE_BUSY/,
     ],
   ])('answers %s with an error and stores nothing', (_name, spoil, message, code) => {
-    const s = serve(copy());
+    const s = serve(demo.copy());
     const [first, second] = s.uncounted();
     spoil(s);
     expect(s.count(first!.recid)).toEqual({ type: 'error', value: message });
@@ -144,7 +127,7 @@ describe('a call on a failing database', () => {
   });
 
   it('answers damaged pages with an error that says to restore a backup', () => {
-    const file = copy();
+    const file = demo.copy();
     const probe = new Database(file, { readonly: true });
     const pageSize = probe.pragma('page_size', { simple: true }) as number;
     const pages = probe
