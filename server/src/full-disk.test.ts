@@ -75,6 +75,8 @@ describe('a database on a disk that fills up', () => {
       )
       .all(task) as Pending[];
     db.close();
+    const count = (origin: string, cookie: string, r: Pending): Promise<Answer> =>
+      callInventory(origin, cookie, 'updateSchemeDetail', [task, r.recid, r.zhangmsl, r.zhangmsl, r.shiyrid, r.shiybmid, r.cunfddid]);
     let server: RunningServer = await startServer({ env: started });
     const filler = path.join(disk, 'filler');
     const acknowledged: string[] = [];
@@ -84,18 +86,8 @@ describe('a database on a disk that fills up', () => {
       // Leaves the disk a few pages of room; the counts fill them.
       const { bavail, bsize } = statfsSync(disk);
       writeFileSync(filler, Buffer.alloc(Math.max(0, bavail * bsize - 160 * 1024)));
-      const count = (r: Pending): Promise<Answer> =>
-        callInventory(server.origin, cookie, 'updateSchemeDetail', [
-          task,
-          r.recid,
-          r.zhangmsl,
-          r.zhangmsl,
-          r.shiyrid,
-          r.shiybmid,
-          r.cunfddid,
-        ]);
       for (const r of records) {
-        const answer = await count(r);
+        const answer = await count(server.origin, cookie, r);
         if (answer.type === 'success') acknowledged.push(r.recid);
         else {
           refused = { record: r, answer };
@@ -122,18 +114,7 @@ describe('a database on a disk that fills up', () => {
       // Room again: the refused count goes through.
       rmSync(filler);
       const cookie = await signInOverHttp(server.origin);
-      const r = refused!.record;
-      expect(
-        await callInventory(server.origin, cookie, 'updateSchemeDetail', [
-          task,
-          r.recid,
-          r.zhangmsl,
-          r.zhangmsl,
-          r.shiyrid,
-          r.shiybmid,
-          r.cunfddid,
-        ]),
-      ).toEqual({ type: 'success', value: true });
+      expect(await count(server.origin, cookie, refused!.record)).toEqual({ type: 'success', value: true });
     } finally {
       await server.stop();
     }
