@@ -61,6 +61,10 @@ function changeForm(to: { person: string; department: string }, over: Record<str
   };
 }
 
+/** The bill whose number a successful save names. */
+const savedBill = (text: string) =>
+  one<Record<string, unknown>>(db, 'SELECT * FROM bills WHERE billcode = ?', /单据编号(\w+)/.exec(text)?.[1]);
+
 /** A card's reference as a bill line sends it, read from the database. */
 const cardRef = (zicbh: string) =>
   one<{ recid: string; objectid: string; billdefine: string; jingfkm: string | null }>(
@@ -501,7 +505,7 @@ describe('saving an information change and an acceptance', () => {
     const form = changeForm({ person: '网络与电教组', department: '网络与电教组' }, { BIANDYY: '人员调整' });
     const text = await teacher.ok<string>(CHANGE, 'saveDepartmentMove', buildBillText('AcceptanceApplication', form, cards.map(fundedRef)));
     expect(isSuccess(text)).toBe(true);
-    const bill = one<Record<string, unknown>>(db, 'SELECT * FROM bills WHERE billcode = ?', /单据编号(\w+)/.exec(text)?.[1]);
+    const bill = savedBill(text);
     expect(bill).toMatchObject({
       biaos: 'zcbd',
       state: 'approving',
@@ -530,7 +534,7 @@ describe('saving an information change and an acceptance', () => {
 
     const text = await admin.ok<string>(ACCEPT, 'saveAssetAccept', buildBillText('AcceptanceApplication', form, [fundedRef(c)]));
     expect(isSuccess(text)).toBe(true);
-    const bill = one<Record<string, unknown>>(db, 'SELECT * FROM bills WHERE billcode = ?', /单据编号(\w+)/.exec(text)?.[1]);
+    const bill = savedBill(text);
     expect(bill).toMatchObject({
       biaos: 'zcys',
       state: 'approving',
