@@ -8,7 +8,7 @@ export type TreeTable = 'departments' | 'locations' | 'asset_categories';
  * A table expression `name(recid, objectid)` for a `WITH RECURSIVE` clause: the row of `table`
  * whose recid is bound as `:param`, and every row below it. Every name comes from code.
  */
-export function subtree(name: string, table: TreeTable, param: string): string {
+function subtree(name: string, table: TreeTable, param: string): string {
   return `${name}(recid, objectid) AS (
       SELECT recid, objectid FROM ${table} WHERE recid = :${param}
       UNION SELECT c.recid, c.objectid FROM ${table} c JOIN ${name} t ON c.parent_id = t.objectid)`;

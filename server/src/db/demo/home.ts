@@ -28,7 +28,7 @@ const HOSTILE_BODY =
   '<p>信息中心</p>';
 
 /** A function kept on the desktop system: no phone screen, so no identifier to open it under. */
-export const DESKTOP_ONLY_FUNCTION = { stdcode: '0107', gongnbt: '资产报表' } as const;
+const DESKTOP_ONLY_FUNCTION = { stdcode: '0107', gongnbt: '资产报表' } as const;
 
 export const homeDomain: DemoDomain = {
   // After the work news: the notice comes last in every school's list of documents.

@@ -19,17 +19,7 @@ import type { DemoDomain, DemoPlan, DemoSize, World } from './model';
 import { usersDomain } from './users';
 import { worldDomain } from './world';
 
-export {
-  CARD_BILLDEFINE,
-  DEMO_ASSETS,
-  DEMO_BASE_DATE,
-  DEMO_BILLS,
-  DEMO_NAMES,
-  DEMO_TASKS,
-  DEMO_TASKS_PER_UNIT,
-  DEMO_UNIT,
-  DEMO_USERS,
-} from './fixtures';
+export { DEMO_ASSETS, DEMO_BILLS, DEMO_NAMES, DEMO_TASKS, DEMO_UNIT, DEMO_USERS } from './fixtures';
 
 export type { DemoSize } from './model';
 

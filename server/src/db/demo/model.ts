@@ -109,7 +109,7 @@ export interface Bill {
   order: number;
 }
 
-export const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 export const BASE_DAY = dayOf(DEMO_BASE_DATE);
 export const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 

@@ -32,7 +32,7 @@ const CARD_JOINS = `
   LEFT JOIN funding_subjects f ON f.recid = a.jingfkm
   LEFT JOIN usage_states s ON s.recid = a.shiyzkid`;
 
-export const CARD_VISIBLE = visibleIn('a.shiybmid', ':departments');
+const CARD_VISIBLE = visibleIn('a.shiybmid', ':departments');
 
 /**
  * The card of an asset number that the user may see, in the given status; with a department,

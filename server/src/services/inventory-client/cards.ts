@@ -83,7 +83,7 @@ const field = (name: string, title: string, value: string | number, recid?: stri
  * The fields of one card. The phone relies on the order: the header number first, and the
  * area fourth, since a card with an area (land, buildings) shows no quantity.
  */
-export function fieldsOf(r: CardRow): FieldListCard {
+function fieldsOf(r: CardRow): FieldListCard {
   return [
     field('BILLCODE', '资产编号', r.zicbh),
     field('OBJECTID', '卡片标识', r.objectid),

@@ -6,7 +6,7 @@ import type { Placement } from '../placement';
 import { recordArg } from '../record-arg';
 
 /** Larger pages are cut down to this; the phone asks for 40. */
-export const MAX_PAGE_SIZE = 200;
+const MAX_PAGE_SIZE = 200;
 const MAX_PAGE = 1_000_000;
 /** More pieces than this in one surplus entry is a typing slip, not a count. */
 const MAX_QUANTITY = 1_000_000;
