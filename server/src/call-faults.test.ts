@@ -9,11 +9,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../protocol/envelope';
 import { openDatabase, type Db } from './db';
 import { FaultLog, type StorageFault } from './db/faults';
-import { DEMO_TASKS } from './db/demo';
 import { dispatch } from './dispatch';
 import type { SessionUser } from './sessions';
 import { serviceModules } from './services';
 import { useDemoTemplate } from './services/test/demo-template';
+import { freshTaskId } from './services/test/rows';
 
 const open: Db[] = [];
 
@@ -38,10 +38,7 @@ function serve(file: string): Server {
   const { db } = openDatabase(file, { demoSize: 'none' });
   open.push(db);
   const admin = db.prepare("SELECT recid AS id, username, title FROM users WHERE username = 'admin'").get() as SessionUser;
-  const task = db
-    .prepare('SELECT recid FROM inventory_tasks WHERE title = ? ORDER BY recid LIMIT 1')
-    .pluck()
-    .get(DEMO_TASKS.fresh) as string;
+  const task = freshTaskId(db);
   const logged: unknown[] = [];
   const call = (method: string, ...args: unknown[]): Envelope =>
     dispatch(serviceModules, { service: 'AssetInventoryService_QX', method, params: JSON.stringify(args) }, admin, db, (err) =>

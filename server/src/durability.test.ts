@@ -12,8 +12,8 @@ import { DEMO_PASSWORD, signInOverHttp, startServer, type RunningServer } from '
 import type { SchemeNumber } from '../../protocol/records';
 import { buildServiceBody, ENDPOINTS, FORM_CONTENT_TYPE } from '../../protocol/wire';
 import { backup } from '../../scripts/backup';
-import { DEMO_TASKS } from './db/demo';
 import { useDemoTemplate } from './services/test/demo-template';
+import { freshTaskId } from './services/test/rows';
 
 const ROUNDS = Math.max(1, Number(process.env.LANXI_DURABILITY_ROUNDS ?? 2));
 const PHONES = 8;
@@ -32,10 +32,7 @@ const demo = useDemoTemplate('lanxi-durability-', 'school', DEMO_PASSWORD);
 function freshTask(file: string): { task: string; records: Pending[] } {
   const db = new Database(file, { readonly: true });
   try {
-    const task = db
-      .prepare('SELECT recid FROM inventory_tasks WHERE title = ? ORDER BY recid LIMIT 1')
-      .pluck()
-      .get(DEMO_TASKS.fresh) as string;
+    const task = freshTaskId(db);
     const records = db
       .prepare(
         "SELECT recid, zhangmsl AS book, shiyrid AS person, shiybmid AS department, cunfddid AS location FROM inventory_details WHERE task_id = ? AND state = '00' ORDER BY zicbh, recid LIMIT ?",

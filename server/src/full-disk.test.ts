@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callInventory, type Answer } from '../../bench/stocktaking-mix';
 import { DEMO_PASSWORD, signInOverHttp, startServer, type RunningServer } from '../../e2e/harness';
 import { openDatabase } from './db';
-import { DEMO_TASKS } from './db/demo';
+import { freshTaskId } from './services/test/rows';
 
 const FULL = '服务器存储空间已满，本次修改未保存，请联系管理员清理磁盘后重试';
 
@@ -65,10 +65,7 @@ describe('a database on a disk that fills up', () => {
 
     const started = { ...env, LANXI_MIN_FREE_MB: '0' };
     const db = new Database(file, { readonly: true });
-    const task = db
-      .prepare('SELECT recid FROM inventory_tasks WHERE title = ? ORDER BY recid LIMIT 1')
-      .pluck()
-      .get(DEMO_TASKS.fresh) as string;
+    const task = freshTaskId(db);
     const records = db
       .prepare(
         "SELECT recid, zhangmsl, shiyrid, shiybmid, cunfddid FROM inventory_details WHERE task_id = ? AND state = '00' AND asset_id IS NOT NULL ORDER BY zicbh",
