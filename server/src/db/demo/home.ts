@@ -31,7 +31,7 @@ const HOSTILE_BODY =
 const DESKTOP_ONLY_FUNCTION = { stdcode: '0107', gongnbt: '资产报表' } as const;
 
 export const homeDomain: DemoDomain = {
-  // After the work news: the notice comes last in every school's list of documents.
+  // One notice per school, added to the work news that the documents domain writes.
   build(w: World): void {
     for (const unit of w.units)
       w.documents.push({
