@@ -1,6 +1,6 @@
 // Every error a business save answers carries a code in front ("2009:…"), as its refusals do:
-// the phone drops the first five characters of a failed save's error value (Parts 7.1, 7.3,
-// 7.4), so a message without one would lose its first words. On each of the three saves: a
+// the phone drops the first five characters of a failed save's error value (on the transfer,
+// change and acceptance forms alike), so a message without one would lose its first words. On each of the three saves: a
 // call the save does not take, a user disabled meanwhile, the database failing under it (read
 // only, a full disk, damaged, locked by another program) and any other failure. The errors of
 // every other method go as they are.
