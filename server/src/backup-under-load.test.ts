@@ -1,32 +1,19 @@
 // A backup taken with `npm run backup` while phones run the stocktaking mix against the server
 // is a database of its own: whole, holding every count acknowledged before the copy began, and
 // its counts equal its records for every task.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { backupCommand, countingPhones, countsEqualRecords, uncountedAssets } from '../../bench/stocktaking-mix';
 import { DEMO_PASSWORD, signInOverHttp, startServer } from '../../e2e/harness';
-import { openDatabase } from './db';
 import { DEMO_TASKS } from './db/demo';
+import { useDemoTemplate } from './services/test/demo-template';
 
 const PHONES = 20;
 
-let dir: string;
-let template: string;
-
-beforeAll(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'lanxi-backup-load-'));
-  template = path.join(dir, 'template.sqlite');
-  const { db } = openDatabase(template, { demoSize: 'school', demoPassword: DEMO_PASSWORD });
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}, 120_000);
-
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const demo = useDemoTemplate('lanxi-backup-load-', 'school', DEMO_PASSWORD);
 
 /** Records of the fresh tasks counted with nothing missing (the mix counts into these only). */
 function countedIn(file: string): number {
@@ -45,9 +32,8 @@ function countedIn(file: string): number {
 
 describe('a backup under the stocktaking mix', () => {
   it('restores to a whole database whose counts equal its records', async () => {
-    const file = path.join(dir, 'live.sqlite');
-    const copy = path.join(dir, 'backup.sqlite');
-    copyFileSync(template, file);
+    const file = demo.copy({ name: 'live.sqlite' });
+    const copy = path.join(demo.dir, 'backup.sqlite');
     const assets = uncountedAssets(file);
     const countedAtFirst = countedIn(file);
     const env = { LANXI_DB: file, LANXI_DEMO_SIZE: 'school', LANXI_LOG_LEVEL: 'warn' };

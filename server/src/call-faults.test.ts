@@ -1,44 +1,27 @@
 // When the database fails under a call — the disk full, the file read-only, pages damaged,
 // the file locked by another program — the phone gets an error it can show, never `success`;
 // nothing of the call is stored, and the server's log hears of it once, not once per call.
-import { closeSync, copyFileSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { closeSync, openSync, writeSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import type { Envelope } from '../../protocol/envelope';
 import { openDatabase, type Db } from './db';
 import { FaultLog, type StorageFault } from './db/faults';
-import { DEMO_TASKS } from './db/demo';
 import { dispatch } from './dispatch';
 import type { SessionUser } from './sessions';
 import { serviceModules } from './services';
+import { useDemoTemplate } from './services/test/demo-template';
+import { freshTaskId } from './services/test/rows';
 
-let dir: string;
-let template: string;
 const open: Db[] = [];
 
-beforeAll(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'lanxi-faults-'));
-  template = path.join(dir, 'template.sqlite');
-  const { db } = openDatabase(template, { demoSize: 'small', demoPassword: 'Demo-pass-1' });
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}, 60_000);
+const demo = useDemoTemplate('lanxi-faults-', 'small', 'Demo-pass-1');
 
 afterEach(() => {
   for (const db of open.splice(0)) db.close();
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-let copies = 0;
-function copy(): string {
-  const file = path.join(dir, `copy-${++copies}.sqlite`);
-  copyFileSync(template, file);
-  return file;
-}
 
 interface Server {
   db: Db;
@@ -55,10 +38,7 @@ function serve(file: string): Server {
   const { db } = openDatabase(file, { demoSize: 'none' });
   open.push(db);
   const admin = db.prepare("SELECT recid AS id, username, title FROM users WHERE username = 'admin'").get() as SessionUser;
-  const task = db
-    .prepare('SELECT recid FROM inventory_tasks WHERE title = ? ORDER BY recid LIMIT 1')
-    .pluck()
-    .get(DEMO_TASKS.fresh) as string;
+  const task = freshTaskId(db);
   const logged: unknown[] = [];
   const call = (method: string, ...args: unknown[]): Envelope =>
     dispatch(serviceModules, { service: 'AssetInventoryService_QX', method, params: JSON.stringify(args) }, admin, db, (err) =>
@@ -86,7 +66,7 @@ function serve(file: string): Server {
 
 describe('a call on a failing database', () => {
   it('answers a full disk with an error, keeps every count answered success, and counts again once there is room', () => {
-    const s = serve(copy());
+    const s = serve(demo.copy());
     // The file may not grow: what a full disk does to it.
     const pages = s.db.pragma('page_count', { simple: true }) as number;
     s.db.pragma(`max_page_count = ${pages}`);
@@ -133,7 +113,7 @@ describe('a call on a failing database', () => {
       /SQLITE_BUSY/,
     ],
   ])('answers %s with an error and stores nothing', (_name, spoil, message, code) => {
-    const s = serve(copy());
+    const s = serve(demo.copy());
     const [first, second] = s.uncounted();
     spoil(s);
     expect(s.count(first!.recid)).toEqual({ type: 'error', value: message });
@@ -144,7 +124,7 @@ describe('a call on a failing database', () => {
   });
 
   it('answers damaged pages with an error that says to restore a backup', () => {
-    const file = copy();
+    const file = demo.copy();
     const probe = new Database(file, { readonly: true });
     const pageSize = probe.pragma('page_size', { simple: true }) as number;
     const pages = probe

@@ -2,9 +2,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import type { DemoSize } from './db/demo';
 import { DEFAULT_TIMEOUTS, type HttpTimeouts } from './http-timeouts';
-
-export type DemoSize = 'small' | 'school' | 'district';
 
 export interface ServerConfig {
   host: string;

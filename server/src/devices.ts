@@ -4,9 +4,9 @@
 // keep in force, do not hold it; its own failures do (`DeviceLimits`).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-export const DEVICE_COOKIE_PREFIX = 'LANXI_DEVICE_';
+const DEVICE_COOKIE_PREFIX = 'LANXI_DEVICE_';
 /** How long a device stays known without signing in again; every sign-in renews it. */
-export const DEVICE_COOKIE_DAYS = 180;
+const DEVICE_COOKIE_DAYS = 180;
 
 const DAY_MS = 24 * 3600_000;
 const VALUE = /^([A-Za-z0-9_-]{22})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/;

@@ -3,19 +3,17 @@
 // had been answered `success` is stored, and the counts per state equal the records per state.
 //
 //   LANXI_DURABILITY_ROUNDS=20 npx vitest run --project node server/src/durability.test.ts
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { DEMO_PASSWORD, signInOverHttp, startServer, type RunningServer } from '../../e2e/harness';
 import type { SchemeNumber } from '../../protocol/records';
 import { buildServiceBody, ENDPOINTS, FORM_CONTENT_TYPE } from '../../protocol/wire';
 import { backup } from '../../scripts/backup';
-import { openDatabase } from './db';
-import { DEMO_TASKS } from './db/demo';
+import { useDemoTemplate } from './services/test/demo-template';
+import { freshTaskId } from './services/test/rows';
 
 const ROUNDS = Math.max(1, Number(process.env.LANXI_DURABILITY_ROUNDS ?? 2));
 const PHONES = 8;
@@ -29,26 +27,12 @@ interface Pending {
   location: string | null;
 }
 
-let dir: string;
-let template: string;
-
-beforeAll(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'lanxi-durability-'));
-  template = path.join(dir, 'template.sqlite');
-  const { db } = openDatabase(template, { demoSize: 'school', demoPassword: DEMO_PASSWORD });
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}, 120_000);
-
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const demo = useDemoTemplate('lanxi-durability-', 'school', DEMO_PASSWORD);
 
 function freshTask(file: string): { task: string; records: Pending[] } {
   const db = new Database(file, { readonly: true });
   try {
-    const task = db
-      .prepare('SELECT recid FROM inventory_tasks WHERE title = ? ORDER BY recid LIMIT 1')
-      .pluck()
-      .get(DEMO_TASKS.fresh) as string;
+    const task = freshTaskId(db);
     const records = db
       .prepare(
         "SELECT recid, zhangmsl AS book, shiyrid AS person, shiybmid AS department, cunfddid AS location FROM inventory_details WHERE task_id = ? AND state = '00' ORDER BY zicbh, recid LIMIT ?",
@@ -83,8 +67,7 @@ describe('a server killed while phones count', () => {
   it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))(
     'keeps every acknowledged count, round %i',
     async (round) => {
-      const file = path.join(dir, `round-${round}.sqlite`);
-      copyFileSync(template, file);
+      const file = demo.copy({ name: `round-${round}.sqlite` });
       const { task, records } = freshTask(file);
       expect(records.length).toBe(COUNTS);
       const env = { LANXI_DB: file, LANXI_DEMO_SIZE: 'school', LANXI_LOG_LEVEL: 'warn' };
@@ -142,7 +125,7 @@ describe('a server killed while phones count', () => {
           ),
       );
       // Round 1 also takes a backup while the phones count.
-      const backupFile = path.join(dir, `round-${round}-backup.sqlite`);
+      const backupFile = path.join(demo.dir, `round-${round}-backup.sqlite`);
       const backedUp =
         round === 1
           ? acknowledging.then(() => new Promise((r) => setTimeout(r, killAfter / 2))).then(() => backup(file, backupFile))

@@ -1,7 +1,7 @@
 // Reading the protocol's request bodies strictly: a urlencoded form in UTF-8, each field the
 // endpoint reads given at most once. Anything else is refused with a message, never guessed at.
 
-export const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
+const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
 
 export const REFUSALS = {
   notForm: `请求内容不是表单：只接受${FORM_MEDIA_TYPE}`,
@@ -27,7 +27,7 @@ interface ContentType {
 }
 
 /** The media type in lower case and the charset parameter, if any; undefined without a header. */
-export function parseContentType(header: string | undefined): ContentType | undefined {
+function parseContentType(header: string | undefined): ContentType | undefined {
   if (header === undefined || header.trim() === '') return undefined;
   const [media = '', ...params] = header.split(';');
   let charset: string | undefined;

@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callInventory, type Answer } from '../../bench/stocktaking-mix';
 import { DEMO_PASSWORD, signInOverHttp, startServer, type RunningServer } from '../../e2e/harness';
 import { openDatabase } from './db';
-import { DEMO_TASKS } from './db/demo';
+import { freshTaskId } from './services/test/rows';
 
 const FULL = '服务器存储空间已满，本次修改未保存，请联系管理员清理磁盘后重试';
 
@@ -65,16 +65,15 @@ describe('a database on a disk that fills up', () => {
 
     const started = { ...env, LANXI_MIN_FREE_MB: '0' };
     const db = new Database(file, { readonly: true });
-    const task = db
-      .prepare('SELECT recid FROM inventory_tasks WHERE title = ? ORDER BY recid LIMIT 1')
-      .pluck()
-      .get(DEMO_TASKS.fresh) as string;
+    const task = freshTaskId(db);
     const records = db
       .prepare(
         "SELECT recid, zhangmsl, shiyrid, shiybmid, cunfddid FROM inventory_details WHERE task_id = ? AND state = '00' AND asset_id IS NOT NULL ORDER BY zicbh",
       )
       .all(task) as Pending[];
     db.close();
+    const count = (origin: string, cookie: string, r: Pending): Promise<Answer> =>
+      callInventory(origin, cookie, 'updateSchemeDetail', [task, r.recid, r.zhangmsl, r.zhangmsl, r.shiyrid, r.shiybmid, r.cunfddid]);
     let server: RunningServer = await startServer({ env: started });
     const filler = path.join(disk, 'filler');
     const acknowledged: string[] = [];
@@ -84,18 +83,8 @@ describe('a database on a disk that fills up', () => {
       // Leaves the disk a few pages of room; the counts fill them.
       const { bavail, bsize } = statfsSync(disk);
       writeFileSync(filler, Buffer.alloc(Math.max(0, bavail * bsize - 160 * 1024)));
-      const count = (r: Pending): Promise<Answer> =>
-        callInventory(server.origin, cookie, 'updateSchemeDetail', [
-          task,
-          r.recid,
-          r.zhangmsl,
-          r.zhangmsl,
-          r.shiyrid,
-          r.shiybmid,
-          r.cunfddid,
-        ]);
       for (const r of records) {
-        const answer = await count(r);
+        const answer = await count(server.origin, cookie, r);
         if (answer.type === 'success') acknowledged.push(r.recid);
         else {
           refused = { record: r, answer };
@@ -122,18 +111,7 @@ describe('a database on a disk that fills up', () => {
       // Room again: the refused count goes through.
       rmSync(filler);
       const cookie = await signInOverHttp(server.origin);
-      const r = refused!.record;
-      expect(
-        await callInventory(server.origin, cookie, 'updateSchemeDetail', [
-          task,
-          r.recid,
-          r.zhangmsl,
-          r.zhangmsl,
-          r.shiyrid,
-          r.shiybmid,
-          r.cunfddid,
-        ]),
-      ).toEqual({ type: 'success', value: true });
+      expect(await count(server.origin, cookie, refused!.record)).toEqual({ type: 'success', value: true });
     } finally {
       await server.stop();
     }

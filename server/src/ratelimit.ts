@@ -15,18 +15,16 @@ import { createHash } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-export const ACCOUNT_FREE_FAILURES = 5;
-export const ACCOUNT_FIRST_DELAY_MS = 30_000;
-export const ACCOUNT_MAX_DELAY_MS = 5 * 60_000;
+const ACCOUNT_FREE_FAILURES = 5;
+const ACCOUNT_FIRST_DELAY_MS = 30_000;
+const ACCOUNT_MAX_DELAY_MS = 5 * 60_000;
 /** After this long without a failure an account starts afresh. */
-export const ACCOUNT_FORGET_MS = 15 * 60_000;
-/** A known device's consecutive failures that make it wait, the same waits as an account's. */
-export const DEVICE_FREE_FAILURES = ACCOUNT_FREE_FAILURES;
+const ACCOUNT_FORGET_MS = 15 * 60_000;
 /** A known device's consecutive failures after which it is known no more. */
 export const DEVICE_MAX_FAILURES = 10;
 export const ADDRESS_MAX_FAILURES = 30;
-export const ADDRESS_WINDOW_MS = 5 * 60_000;
-export const MAX_ENTRIES = 10_000;
+const ADDRESS_WINDOW_MS = 5 * 60_000;
+const MAX_ENTRIES = 10_000;
 
 /** Attempts under way per key, and a way to wait until one of them ends. */
 class UnderWay {
@@ -65,7 +63,7 @@ interface AccountState {
 }
 
 /** The wait after the given number of consecutive failures, 0 while still free. */
-export function accountDelayMs(failures: number): number {
+function accountDelayMs(failures: number): number {
   if (failures < ACCOUNT_FREE_FAILURES) return 0;
   return Math.min(ACCOUNT_FIRST_DELAY_MS * 2 ** (failures - ACCOUNT_FREE_FAILURES), ACCOUNT_MAX_DELAY_MS);
 }

@@ -21,7 +21,7 @@ export const SESSION_COOKIE = 'LANXI_SID';
  * stocktaking team that shares one account over a school's handhelds, while what one
  * password can hold stays bounded (256 sessions are some 100 KB).
  */
-export const SESSIONS_PER_USER = 256;
+const SESSIONS_PER_USER = 256;
 
 export class SessionStore {
   /** Every live session, least recently used first. */

@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
 /** How often the worker copies the WAL back. */
-export const CHECKPOINT_INTERVAL_MS = 250;
+const CHECKPOINT_INTERVAL_MS = 250;
 /**
  * How long the finishing checkpoint waits for a commit under way or a reader of an older state
  * (a backup copying): it holds off the server's writes meanwhile, so it rather gives up and

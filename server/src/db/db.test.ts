@@ -1,13 +1,18 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { readMigrations } from './migrations';
 import {
+  APPLICANT_STEP,
   BILL_TYPES,
+  DEFINE_APPROVE,
+  DEFINE_REJECT,
+  FUNCTIONS,
   MIGRATIONS,
   ROOT_PARENT_ID,
   hashPassword,
@@ -129,6 +134,64 @@ describe('migrate', () => {
     const db = fresh();
     migrate(db, applied);
     expect(() => migrate(db, list)).toThrow(message);
+  });
+});
+
+describe('readMigrations', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lanxi-migrations-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A fresh folder of the given files. */
+  const folder = (files: Record<string, string>): string => {
+    const own = mkdtempSync(path.join(dir, 'case-'));
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(own, name), text);
+    return own;
+  };
+
+  it('reads the .sql files in the order of their numbers, each named by its first line', () => {
+    const list = readMigrations(
+      folder({
+        '10-later.sql': '-- name: the later one\nCREATE TABLE b (y);\n',
+        '2-first.sql': '-- name: the first one \r\nCREATE TABLE a (x);\n',
+        'notes.txt': 'not a migration',
+      }),
+    );
+    expect(list.map(({ id, name }) => ({ id, name }))).toEqual([
+      { id: 2, name: 'the first one' },
+      { id: 10, name: 'the later one' },
+    ]);
+    expect(list[1]?.sql).toBe('-- name: the later one\nCREATE TABLE b (y);\n');
+  });
+
+  it.each([
+    ['a file not named by a number', { 'initial.sql': '-- name: x\nSELECT 1;' }, /not named NNN-what-it-does.sql/],
+    ['a file without its name line', { '001-initial.sql': 'SELECT 1;' }, /does not start with a line "-- name: …"/],
+  ])('refuses %s', (_case, files, message) => {
+    expect(() => readMigrations(folder(files))).toThrow(message);
+  });
+
+  // The configuration migration is frozen SQL, while the code reads the catalog: the two must
+  // not drift apart without a new migration.
+  it('gives a new database the bill types, approval steps and function menu of the catalog', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    expect(all(db, 'SELECT biaos, biaoming, name, prefix FROM bill_types ORDER BY sort')).toEqual(
+      BILL_TYPES.map(({ biaos, biaoming, name, prefix }) => ({ biaos, biaoming, name, prefix })),
+    );
+    expect(all(db, 'SELECT biaos, step_no, nodename, definename FROM workflow_steps ORDER BY rowid')).toEqual(
+      BILL_TYPES.flatMap((t) => [
+        { biaos: t.biaos, step_no: 0, nodename: APPLICANT_STEP, definename: DEFINE_REJECT },
+        ...t.steps.map((nodename, i) => ({ biaos: t.biaos, step_no: i + 1, nodename, definename: DEFINE_APPROVE })),
+      ]),
+    );
+    const functions = all<Row>(db, 'SELECT * FROM functions ORDER BY sort').map(({ sort: _sort, masterFields, ...rest }) => ({
+      ...rest,
+      masterFields: JSON.parse(masterFields as string) as unknown,
+    }));
+    expect(functions).toEqual(FUNCTIONS.map((fd) => ({ ...fd, masterFields: [...fd.masterFields] })));
   });
 });
 

@@ -66,7 +66,7 @@ function hasSchema(db: Db): boolean {
 }
 
 /** Twelve characters from 72 random bits, easy to type on a phone. */
-export function randomPassword(): string {
+function randomPassword(): string {
   return randomBytes(9).toString('base64url');
 }
 

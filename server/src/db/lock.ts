@@ -21,7 +21,7 @@ export interface ServerLock {
   release(): void;
 }
 
-export const lockFileOf = (dbFile: string): string => `${path.resolve(dbFile)}-lock`;
+const lockFileOf = (dbFile: string): string => `${path.resolve(dbFile)}-lock`;
 
 /** Takes the server lock of a database file, or refuses when another server holds it. */
 export function holdServerLock(dbFile: string): ServerLock {

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { SchemeDetail, SchemeNumber, StateCode } from '../../../protocol/records';
 import { hashPassword, newId, type Db } from '../db';
-import { DEMO_ASSETS, DEMO_TASKS, DEMO_UNIT } from '../db/demo';
+import { DEMO_ASSETS, DEMO_TASKS } from '../db/demo';
 import { Rng } from '../db/rng';
+import { all, one, pluck, unitId } from './test/rows';
 import { bootWorld, PASSWORD, type Envelope, type Phone, type World } from './test/world';
 
 const SERVICE = 'AssetInventoryService_QX';
@@ -32,15 +33,6 @@ type Row = Record<string, unknown>;
 // ---------------------------------------------------------------------------------------
 // Reading the database
 
-const one = <T = Row>(db: Db, sql: string, ...args: unknown[]): T => db.prepare(sql).get(...args) as T;
-const all = <T = Row>(db: Db, sql: string, ...args: unknown[]): T[] => db.prepare(sql).all(...args) as T[];
-const pluck = <T = string>(db: Db, sql: string, ...args: unknown[]): T[] =>
-  db
-    .prepare(sql)
-    .pluck()
-    .all(...args) as T[];
-
-const unitId = (db: Db): string => one<{ recid: string }>(db, 'SELECT recid FROM departments WHERE code = ?', DEMO_UNIT.code).recid;
 const deptId = (db: Db, name: string): string =>
   one<{ recid: string }>(db, 'SELECT recid FROM departments WHERE stdname = ? AND unit_id = ?', name, unitId(db)).recid;
 const personId = (db: Db, name: string): string => one<{ recid: string }>(db, 'SELECT recid FROM personnel WHERE stdname = ?', name).recid;

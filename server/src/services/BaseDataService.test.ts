@@ -1,24 +1,14 @@
-import { constants, publicEncrypt } from 'node:crypto';
-
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BaseDataNode, BaseDataObject } from '../../../protocol/records';
 import { buildServiceBody, FORM_CONTENT_TYPE } from '../../../protocol/wire';
-import { buildApp } from '../app';
-import { configFromEnv } from '../config';
-import { hashPassword, newId, openDatabase, ROOT_PARENT_ID, type Db } from '../db';
+import { hashPassword, newId, ROOT_PARENT_ID, type Db } from '../db';
 import { DEMO_NAMES, DEMO_UNIT, DEMO_USERS } from '../db/demo';
-import { dbKeyStore } from '../keystore';
-import { SignInKey } from '../rsa';
 import { serviceModules } from './index';
+import { bootApp, PASSWORD, type Envelope } from './test/world';
 
-const PASSWORD = 'Demo-pass-1';
-const { db } = openDatabase(':memory:', { demoSize: 'small', demoPassword: PASSWORD });
-const key = SignInKey.loadOrCreate(dbKeyStore(db));
-let app: FastifyInstance;
-
-type Envelope = { type: string; value: unknown };
+const world = await bootApp({ sessionMinutes: 120 });
+const { db, app } = world;
 const cookies: Record<string, string> = {};
 
 // ---------------------------------------------------------------------------------------
@@ -78,12 +68,6 @@ const idOf = (table: string, stdname: string, column = 'recid'): string =>
 // ---------------------------------------------------------------------------------------
 // Talking to the real app
 
-const encrypt = (plain: string): string =>
-  publicEncrypt(
-    { key: `-----BEGIN PUBLIC KEY-----\n${key.publicBase64}\n-----END PUBLIC KEY-----`, padding: constants.RSA_PKCS1_PADDING },
-    Buffer.from(plain),
-  ).toString('base64');
-
 async function post(path: string, body: string, cookie?: string): Promise<Envelope> {
   const res = await app.inject({
     method: 'POST',
@@ -93,21 +77,6 @@ async function post(path: string, body: string, cookie?: string): Promise<Envelo
   });
   expect(res.statusCode).toBe(200);
   return res.json() as Envelope;
-}
-
-async function signIn(username: string): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/tamo/login_QX',
-    payload: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(encrypt(PASSWORD))}`,
-    headers: { 'content-type': FORM_CONTENT_TYPE },
-  });
-  const cookie = [res.headers['set-cookie'] ?? []]
-    .flat()
-    .find((c) => c.startsWith('LANXI_SID='))
-    ?.split(';')[0];
-  if (!cookie) throw new Error(`sign-in of ${username} failed: ${res.body}`);
-  return cookie;
 }
 
 type Who = 'admin' | 'teacher' | 'principal';
@@ -130,15 +99,9 @@ beforeAll(async () => {
   other = addSchool();
   // The principal of the second school sees that school and nothing of the first.
   addUser('principal', 'unit', other.unit);
-  app = await buildApp({
-    db,
-    key,
-    services: serviceModules,
-    config: { ...configFromEnv({}), clientDir: 'no-client-here', sessionMinutes: 120 },
-  });
-  for (const who of ['admin', 'teacher', 'principal'] as const) cookies[who] = await signIn(who);
+  for (const who of ['admin', 'teacher', 'principal'] as const) cookies[who] = await world.signIn(who);
 });
-afterAll(() => app.close());
+afterAll(() => world.close());
 
 const FIRST_SCHOOL = DEMO_UNIT.name;
 
@@ -294,7 +257,7 @@ describe('visibility', () => {
   });
 
   it('should refuse a session whose user has been disabled meanwhile', async () => {
-    const cookie = await signIn('principal');
+    const cookie = await world.signIn('principal');
     db.prepare("UPDATE users SET is_disabled = 1 WHERE username = 'principal'").run();
     try {
       const env = await post(

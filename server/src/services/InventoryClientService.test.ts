@@ -4,24 +4,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { DocumentRecord, FieldListCard, FunctionRecord, ManagedAssetSummary } from '../../../protocol/records';
 import { newId, type Db } from '../db';
-import { DEMO_ASSETS, DEMO_UNIT } from '../db/demo';
+import { DEMO_ASSETS } from '../db/demo';
 import { HOSTILE_DOCUMENT_TITLE } from '../db/demo/home';
 import { functionsOf } from './inventory-client/functions';
 import { stableId } from '../db/rng';
 import { tenThousandsText } from './inventory-client/cards';
+import { all, one, pluck, unitId } from './test/rows';
 import { bootWorld, type Phone, type World } from './test/world';
 
-type Row = Record<string, unknown>;
-
-const one = <T = Row>(db: Db, sql: string, ...args: unknown[]): T => db.prepare(sql).get(...args) as T;
-const all = <T = Row>(db: Db, sql: string, ...args: unknown[]): T[] => db.prepare(sql).all(...args) as T[];
-const pluck = <T = string>(db: Db, sql: string, ...args: unknown[]): T[] =>
-  db
-    .prepare(sql)
-    .pluck()
-    .all(...args) as T[];
-
-const unitId = (db: Db): string => one<{ recid: string }>(db, 'SELECT recid FROM departments WHERE code = ?', DEMO_UNIT.code).recid;
 const idOf = (db: Db, table: string, name: string): string =>
   one<{ recid: string }>(db, `SELECT recid FROM ${table} WHERE stdname = ? AND unit_id = ?`, name, unitId(db)).recid;
 

@@ -48,6 +48,31 @@ async function card(phone: Phone, service: string, zicbh: string, ...dept: (stri
   return found as AssetCard;
 }
 
+/** An information change moving the cards to a person and a department, and a location. */
+function changeForm(to: { person: string; department: string }, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    JIZRQ: TODAY,
+    BILLTIME: TODAY,
+    SHIYRID: personIn(db, to.person),
+    SHIYBMID: deptId(db, to.department),
+    CUNFDDID: locationId(db),
+    BIANDYY: '调整',
+    ...over,
+  };
+}
+
+/** The bill whose number a successful save names. */
+const savedBill = (text: string) =>
+  one<Record<string, unknown>>(db, 'SELECT * FROM bills WHERE billcode = ?', /单据编号(\w+)/.exec(text)?.[1]);
+
+/** A card's reference as a bill line sends it, read from the database. */
+const cardRef = (zicbh: string) =>
+  one<{ recid: string; objectid: string; billdefine: string; jingfkm: string | null }>(
+    db,
+    'SELECT recid, billdefine, jingfkm, objectid FROM assets WHERE zicbh = ?',
+    zicbh,
+  );
+
 function transferForm(over: Record<string, string> = {}): Record<string, string> {
   return {
     BILLTIME: TODAY,
@@ -401,34 +426,15 @@ describe('refused saves', () => {
     [
       'an information change of a card waiting for acceptance',
       () => {
-        const pending = one<{ recid: string; objectid: string; billdefine: string; jingfkm: string | null }>(
-          db,
-          'SELECT recid, billdefine, jingfkm, objectid FROM assets WHERE zicbh = ?',
-          DEMO_ASSETS.pending,
-        );
-        const form = {
-          JIZRQ: TODAY,
-          BILLTIME: TODAY,
-          SHIYRID: personIn(db, '教务处'),
-          SHIYBMID: deptId(db, '教务处'),
-          CUNFDDID: locationId(db),
-          BIANDYY: '调整',
-        };
-        return [admin, CHANGE, 'saveDepartmentMove', buildBillText('AcceptanceApplication', form, [pending])];
+        const form = changeForm({ person: '教务处', department: '教务处' });
+        return [admin, CHANGE, 'saveDepartmentMove', buildBillText('AcceptanceApplication', form, [cardRef(DEMO_ASSETS.pending)])];
       },
       /^第1项资产“3D打印机”尚未验收，不能办理此业务$/,
     ],
     [
       'an information change without a reason',
       () => {
-        const form = {
-          JIZRQ: TODAY,
-          BILLTIME: TODAY,
-          SHIYRID: personIn(db, '教务处'),
-          SHIYBMID: deptId(db, '教务处'),
-          CUNFDDID: locationId(db),
-          BIANDYY: '',
-        };
+        const form = changeForm({ person: '教务处', department: '教务处' }, { BIANDYY: '' });
         return [admin, CHANGE, 'saveDepartmentMove', buildBillText('AcceptanceApplication', form, cards.map(fundedRef))];
       },
       /^变动原因不能为空$/,
@@ -436,20 +442,8 @@ describe('refused saves', () => {
     [
       'an information change to a department the user may not see',
       () => {
-        const own = one<{ recid: string; objectid: string; billdefine: string; jingfkm: string | null }>(
-          db,
-          'SELECT recid, billdefine, jingfkm, objectid FROM assets WHERE zicbh = ?',
-          DEMO_ASSETS.single,
-        );
-        const form = {
-          JIZRQ: TODAY,
-          BILLTIME: TODAY,
-          SHIYRID: personIn(db, 'IT运维组'),
-          SHIYBMID: deptId(db, '总务处'),
-          CUNFDDID: locationId(db),
-          BIANDYY: '调整',
-        };
-        return [teacher, CHANGE, 'saveDepartmentMove', buildBillText('AcceptanceApplication', form, [own])];
+        const form = changeForm({ person: 'IT运维组', department: '总务处' });
+        return [teacher, CHANGE, 'saveDepartmentMove', buildBillText('AcceptanceApplication', form, [cardRef(DEMO_ASSETS.single)])];
       },
       /^新使用部门不存在或无权选择$/,
     ],
@@ -508,17 +502,10 @@ describe('refused saves', () => {
 describe('saving an information change and an acceptance', () => {
   it('should store the new user, department and location and lock the cards', async () => {
     const cards = await Promise.all(freeCards(db, 'IT运维组', 2).map((n) => card(teacher, CHANGE, n)));
-    const form = {
-      JIZRQ: TODAY,
-      BILLTIME: TODAY,
-      SHIYRID: personIn(db, '网络与电教组'),
-      SHIYBMID: deptId(db, '网络与电教组'),
-      CUNFDDID: locationId(db),
-      BIANDYY: '人员调整',
-    };
+    const form = changeForm({ person: '网络与电教组', department: '网络与电教组' }, { BIANDYY: '人员调整' });
     const text = await teacher.ok<string>(CHANGE, 'saveDepartmentMove', buildBillText('AcceptanceApplication', form, cards.map(fundedRef)));
     expect(isSuccess(text)).toBe(true);
-    const bill = one<Record<string, unknown>>(db, 'SELECT * FROM bills WHERE billcode = ?', /单据编号(\w+)/.exec(text)?.[1]);
+    const bill = savedBill(text);
     expect(bill).toMatchObject({
       biaos: 'zcbd',
       state: 'approving',
@@ -547,7 +534,7 @@ describe('saving an information change and an acceptance', () => {
 
     const text = await admin.ok<string>(ACCEPT, 'saveAssetAccept', buildBillText('AcceptanceApplication', form, [fundedRef(c)]));
     expect(isSuccess(text)).toBe(true);
-    const bill = one<Record<string, unknown>>(db, 'SELECT * FROM bills WHERE billcode = ?', /单据编号(\w+)/.exec(text)?.[1]);
+    const bill = savedBill(text);
     expect(bill).toMatchObject({
       biaos: 'zcys',
       state: 'approving',

@@ -5,9 +5,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { dispatch } from '../dispatch';
 import { openDatabase } from '../db';
-import { DEMO_TASKS } from '../db/demo';
 import type { SessionUser } from '../sessions';
 import { serviceModules } from '.';
+import { freshTaskId } from './test/rows';
 
 // Tables that grow with the assets (a district has 100,000 and more).
 const LARGE = ['assets', 'inventory_details', 'bills', 'bill_lines', 'bill_trace'];
@@ -20,7 +20,7 @@ const seen = new Set<string>();
 beforeAll(() => {
   db = openDatabase(':memory:', { demoSize: 'small', demoPassword: 'x' }).db;
   admin = db.prepare("SELECT recid AS id, username, title FROM users WHERE username = 'admin'").get() as SessionUser;
-  task = db.prepare('SELECT recid FROM inventory_tasks WHERE title = ? ORDER BY recid LIMIT 1').pluck().get(DEMO_TASKS.fresh) as string;
+  task = freshTaskId(db);
   // Every statement the calls prepare is kept, to be explained afterwards.
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {

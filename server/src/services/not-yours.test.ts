@@ -64,6 +64,9 @@ const theirs = (list: Row[], column: string): Row => {
 
 const UNKNOWN = 'ZZ-NO-SUCH-0000000001';
 
+/** The cards free to enter a bill or a change. */
+const FREE_CARDS = "SELECT zicbh, objectid, shiybmid, shiyrid, cunfddid FROM assets WHERE status = 'active' AND lock_bill_id IS NULL";
+
 describe('answers for "not yours" and "not there" are one', () => {
   let task: string;
   beforeAll(async () => {
@@ -122,9 +125,7 @@ describe('answers for "not yours" and "not there" are one', () => {
     [
       'an asset card by number',
       () => {
-        const cards = rows(
-          `SELECT zicbh, objectid, shiybmid, shiyrid, cunfddid FROM assets WHERE status = 'active' AND lock_bill_id IS NULL`,
-        );
+        const cards = rows(FREE_CARDS);
         const [a, b] = [mine(cards, 'shiybmid'), theirs(cards, 'shiybmid')];
         const by = (n: unknown) => () => call('InventoryClientService', 'getAssetCardInfo', n);
         return { own: by(a.zicbh), foreign: by(b.zicbh), unknown: by(UNKNOWN) };
@@ -133,9 +134,7 @@ describe('answers for "not yours" and "not there" are one', () => {
     [
       'a card change',
       () => {
-        const cards = rows(
-          `SELECT zicbh, objectid, shiybmid, shiyrid, cunfddid FROM assets WHERE status = 'active' AND lock_bill_id IS NULL`,
-        );
+        const cards = rows(FREE_CARDS);
         const [a, b] = [mine(cards, 'shiybmid'), theirs(cards, 'shiybmid')];
         const mod = JSON.stringify({ SHIYR_NEW: a.shiyrid ?? '', SHIYBM_NEW: a.shiybmid, CUNFDD_NEW: a.cunfddid ?? '' });
         const change = (id: unknown) => () => call('InventoryClientService', 'updateSchemeDetail_AssetInfo', id, mod);

@@ -1,12 +1,11 @@
 // Every error a business save answers carries a code in front ("2009:…"), as its refusals do:
-// the phone drops the first five characters of a failed save's error value (Parts 7.1, 7.3,
-// 7.4), so a message without one would lose its first words. On each of the three saves: a
+// the phone drops the first five characters of a failed save's error value (on the transfer,
+// change and acceptance forms alike), so a message without one would lose its first words. On each of the three saves: a
 // call the save does not take, a user disabled meanwhile, the database failing under it (read
 // only, a full disk, damaged, locked by another program) and any other failure. The errors of
 // every other method go as they are.
-import { closeSync, copyFileSync, mkdirSync, mkdtempSync, openSync, rmSync, statfsSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, rmSync, statfsSync, writeFileSync, writeSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -23,6 +22,7 @@ import { latestToday, SAVE_FAILURE, type SaveFailureKind } from './bills';
 import { serviceModules } from './index';
 import { deptId, freeCards, fundedRef, locationId, personIn, transferRef } from './test/business-world';
 import { bootApp } from './test/world';
+import { useDemoTemplate } from './test/demo-template';
 
 const MOVE = 'DepartmentMoveService';
 const CHANGE = 'ImportantInfoChangeService';
@@ -36,28 +36,12 @@ const BUSY = '服务器数据库正忙，本次操作未完成，请稍后重试
 const FAILED = '服务器处理出错，请稍后再试';
 const DISABLED = '当前用户不存在或已停用，请重新登录';
 
-let dir: string;
-let template: string;
 const open: Db[] = [];
 
-beforeAll(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'lanxi-save-failures-'));
-  template = path.join(dir, 'template.sqlite');
-  const { db } = openDatabase(template, { demoSize: 'small', demoPassword: 'Demo-pass-1' });
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}, 60_000);
+const demo = useDemoTemplate('lanxi-save-failures-', 'small', 'Demo-pass-1');
 afterEach(() => {
   for (const db of open.splice(0)) if (db.open) db.close();
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-let copies = 0;
-function copy(into = dir): string {
-  const file = path.join(into, `copy-${++copies}.sqlite`);
-  copyFileSync(template, file);
-  return file;
-}
 
 /** A server's dispatcher over one database file, as the admin, with its log kept. */
 class Served {
@@ -276,14 +260,14 @@ const FAILURES: Readonly<Record<string, Failure>> = {
 
 describe.each(SAVES.map((save) => [`${save.service}.${save.method}`, save] as const))('%s', (_name, save) => {
   it('saves the bill of these tests on an unspoilt database', () => {
-    const s = Served.of(copy());
+    const s = Served.of(demo.copy());
     const answer = s.call(save.service, save.method, save.bill(s));
     expect(answer.type).toBe('success');
     expect(String(answer.value)).toContain('0000');
   });
 
   it.each(Object.entries(FAILURES))('answers %s with the error under its code, and stores nothing', (_name, failure) => {
-    const file = copy();
+    const file = demo.copy();
     const s = Served.of(file);
     const bill = save.bill(s);
     const before = billsAndLocks(s.db);
@@ -325,7 +309,7 @@ describe("the other methods' errors", () => {
     [ACCEPT, 'getUserInfo'],
     ['NeedToDoService', 'InsertBoolean'],
   ])('go as they are on %s.%s', (service, method) => {
-    const s = Served.of(copy());
+    const s = Served.of(demo.copy());
     expect(s.dispatch({ service, method, params: '[1, 2, 3, 4, 5, 6, 7]' })).toEqual({
       type: 'error',
       value: expect.stringMatching(new RegExp(`^${service}\\.${method}：参数个数不正确`)),
@@ -333,7 +317,7 @@ describe("the other methods' errors", () => {
   });
 
   it('go as they are for a disabled user and on a read-only database', () => {
-    const s = Served.of(copy());
+    const s = Served.of(demo.copy());
     s.db.pragma('query_only = ON');
     expect(s.call('InventoryClientService', 'savePersonFunctionList', '[]')).toEqual({ type: 'error', value: READ_ONLY });
     s.db.pragma('query_only = OFF');
@@ -350,7 +334,7 @@ describe('a save on a disk that fills up', () => {
   let mounted = false;
 
   beforeAll(() => {
-    disk = path.join(dir, 'disk');
+    disk = path.join(demo.dir, 'disk');
     mkdirSync(disk);
     mounted =
       process.platform === 'linux' &&
@@ -364,7 +348,7 @@ describe('a save on a disk that fills up', () => {
 
   it('answers the full disk under the storage code, stores nothing of that bill, and saves it once there is room', (ctx) => {
     if (!mounted) ctx.skip('no tmpfs can be mounted here (needs root with CAP_SYS_ADMIN)');
-    const s = Served.of(copy(disk));
+    const s = Served.of(demo.copy({ into: disk }));
     const [transfer] = SAVES;
     // Leaves the disk a few pages of room; the bills fill them.
     const filler = path.join(disk, 'filler');

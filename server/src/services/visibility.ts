@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { statement } from '../db/statements';
 import { ServiceError } from '../dispatch';
 import type { SessionUser } from '../sessions';
+import { DEPARTMENT_SUBTREE } from './trees';
 
 /** 'all' every school; 'unit' the user's school; 'department' the subtree of the user's department. */
 export type UserScope = 'all' | 'unit' | 'department';
@@ -49,23 +50,11 @@ export function visibilityOf(db: Database.Database, user: SessionUser): Visibili
         units: new Set([row.unit_id]),
       };
     case 'department':
-      return { ...base, departments: subtreeOf(db, row.department_id), units: new Set([row.unit_id]) };
+      return { ...base, departments: pluckSet(db, DEPARTMENT_SUBTREE, { dept: row.department_id }), units: new Set([row.unit_id]) };
   }
 }
 
-/** A department and everything below it, walked by parent ids. */
-function subtreeOf(db: Database.Database, recid: string): Set<string> {
-  return pluckSet(
-    db,
-    `WITH RECURSIVE sub(recid, objectid) AS (
-       SELECT recid, objectid FROM departments WHERE recid = ?
-       UNION SELECT d.recid, d.objectid FROM departments d JOIN sub ON d.parent_id = sub.objectid)
-     SELECT recid FROM sub`,
-    recid,
-  );
-}
-
-function pluckSet(db: Database.Database, sql: string, arg: string): Set<string> {
+function pluckSet(db: Database.Database, sql: string, arg: string | { dept: string }): Set<string> {
   return new Set(statement(db, sql).pluck().all(arg) as string[]);
 }
 

@@ -1,8 +1,19 @@
 // The asset cards of every school: the fixture cards first, then cards made from templates.
 import { Rng, stableId } from '../rng';
 import { CARD_BILLDEFINE, DEMO_ASSETS } from './fixtures';
-import type { DemoDomain } from './index';
-import { byName, dateText, maybeByName, money, pad, type Asset, type TreeNode, type Unit, type World, dayOf } from './model';
+import {
+  byName,
+  dateText,
+  maybeByName,
+  money,
+  pad,
+  type Asset,
+  type TreeNode,
+  type Unit,
+  type World,
+  dayOf,
+  type DemoDomain,
+} from './model';
 import { ASSET_TEMPLATES, PROJECT_FUNDS, type AssetTemplate, HOME_ROOMS } from './names';
 import { insertAll } from './write';
 

@@ -3,7 +3,6 @@
 import { APPLICANT_STEP, BILL_TYPES, type BillTypeDef } from '../catalog';
 import { Rng, stableId } from '../rng';
 import { DEMO_ASSETS, DEMO_USERS } from './fixtures';
-import type { DemoDomain, DemoPlan } from './index';
 import {
   BASE_DAY,
   byName,
@@ -24,6 +23,8 @@ import {
   type World,
   dayOf,
   maybeByName,
+  type DemoDomain,
+  type DemoPlan,
 } from './model';
 import { COMMENTS, REASONS, MAINTENANCE_FIRMS } from './names';
 import { insertAll } from './write';

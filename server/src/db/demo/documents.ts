@@ -1,7 +1,6 @@
 // Work news: some for every school, some for one.
 import { stableId } from '../rng';
-import type { DemoDomain } from './index';
-import { BASE_DAY, timeText, type Row, type Unit, type World } from './model';
+import { BASE_DAY, timeText, type Row, type Unit, type World, type DemoDomain } from './model';
 import { DOCUMENTS } from './names';
 import { insertAll } from './write';
 

@@ -1,8 +1,6 @@
 // The rows of the demo world that tests and journeys name: the same in every size.
 import { UNIT_NAMES } from './names';
 
-export const DEMO_TASKS_PER_UNIT = 3;
-
 /** "Today" of the demo data: the first day of the autumn term. */
 export const DEMO_BASE_DATE = '2026-09-01';
 

@@ -1,9 +1,10 @@
 // Demo data of the home tab beyond the shared world: a forwarded notice whose body carries
 // markup that must never run (mail-client and pasted-web leftovers), and a menu function that
 // has no phone screen yet, as a server offers for functions kept on the desktop system.
-import type Database from 'better-sqlite3';
-
+import { FUNCTIONS } from '../catalog';
 import { stableId } from '../rng';
+import type { DemoDomain, World } from './model';
+import { insertAll } from './write';
 
 /** Title of the notice whose body holds script, handlers, frames and forms. */
 export const HOSTILE_DOCUMENT_TITLE = '转发：关于开展校园网络安全自查工作的提醒';
@@ -27,27 +28,36 @@ const HOSTILE_BODY =
   '<p>信息中心</p>';
 
 /** A function kept on the desktop system: no phone screen, so no identifier to open it under. */
-export const DESKTOP_ONLY_FUNCTION = { stdcode: '0107', gongnbt: '资产报表' } as const;
+const DESKTOP_ONLY_FUNCTION = { stdcode: '0107', gongnbt: '资产报表' } as const;
 
-export function seedHomeDemo(db: Database.Database): void {
-  const units = db
-    .prepare<[], { recid: string; code: string }>("SELECT recid, code FROM departments WHERE kind = 'unit' ORDER BY code")
-    .all();
-  const addDocument = db.prepare(
-    `INSERT INTO documents (recid, unit_id, title, body, publisher, sj, sort)
-     VALUES (:recid, :unit, :title, :body, '信息中心', '2026-08-29 16:30:00', 0)`,
-  );
-  for (const unit of units) {
-    addDocument.run({
-      recid: stableId('document', `${unit.code}:hostile`),
-      unit: unit.recid,
-      title: HOSTILE_DOCUMENT_TITLE,
-      body: HOSTILE_BODY,
-    });
-  }
-  const sort = db.prepare<[], number>('SELECT coalesce(max(sort), 0) + 1 FROM functions').pluck().get() ?? 1;
-  db.prepare(
-    `INSERT INTO functions (functionid, stdcode, gongnbt, functionpath, wangyid, picpath, piccolour, isenable, sort)
-     VALUES (?, ?, ?, '', '', 'chart-trending-o', '#1989fa', 0, ?)`,
-  ).run(stableId('function', DESKTOP_ONLY_FUNCTION.stdcode), DESKTOP_ONLY_FUNCTION.stdcode, DESKTOP_ONLY_FUNCTION.gongnbt, sort);
-}
+export const homeDomain: DemoDomain = {
+  // One notice per school, added to the work news that the documents domain writes.
+  build(w: World): void {
+    for (const unit of w.units)
+      w.documents.push({
+        recid: stableId('document', `${unit.code}:hostile`),
+        unit_id: unit.node.recid,
+        title: HOSTILE_DOCUMENT_TITLE,
+        body: HOSTILE_BODY,
+        publisher: '信息中心',
+        sj: '2026-08-29 16:30:00',
+        sort: 0,
+      });
+  },
+  // The menu itself comes with the schema; this function goes after its last entry.
+  write(db): void {
+    insertAll(db, 'functions', [
+      {
+        functionid: stableId('function', DESKTOP_ONLY_FUNCTION.stdcode),
+        stdcode: DESKTOP_ONLY_FUNCTION.stdcode,
+        gongnbt: DESKTOP_ONLY_FUNCTION.gongnbt,
+        functionpath: '',
+        wangyid: '',
+        picpath: 'chart-trending-o',
+        piccolour: '#1989fa',
+        isenable: 0,
+        sort: FUNCTIONS.length + 1,
+      },
+    ]);
+  },
+};

@@ -11,38 +11,17 @@ import type Database from 'better-sqlite3';
 import { hashPassword } from '../passwords';
 import { assetsDomain } from './assets';
 import { billsDomain } from './bills';
-import { seedApprovalDemo } from './approval';
+import { approvalDomain } from './approval';
 import { documentsDomain } from './documents';
-import { seedHomeDemo } from './home';
+import { homeDomain } from './home';
 import { inventoryDomain } from './inventory';
-import type { World } from './model';
+import type { DemoDomain, DemoPlan, DemoSize, World } from './model';
 import { usersDomain } from './users';
 import { worldDomain } from './world';
 
-export {
-  CARD_BILLDEFINE,
-  DEMO_ASSETS,
-  DEMO_BASE_DATE,
-  DEMO_BILLS,
-  DEMO_NAMES,
-  DEMO_TASKS,
-  DEMO_TASKS_PER_UNIT,
-  DEMO_UNIT,
-  DEMO_USERS,
-} from './fixtures';
+export { DEMO_ASSETS, DEMO_BILLS, DEMO_NAMES, DEMO_TASKS, DEMO_UNIT, DEMO_USERS } from './fixtures';
 
-export type DemoSize = 'small' | 'school' | 'district';
-
-export interface DemoPlan {
-  units: number;
-  departmentsPerUnit: number;
-  locationsPerUnit: number;
-  peoplePerUnit: number;
-  /** All units together. */
-  assets: number;
-  /** Per bill type and unit. */
-  bills: { approving: number; approved: number; rejected: number };
-}
+export type { DemoSize } from './model';
 
 export const DEMO_PLANS: Readonly<Record<DemoSize, DemoPlan>> = {
   small: {
@@ -71,14 +50,6 @@ export const DEMO_PLANS: Readonly<Record<DemoSize, DemoPlan>> = {
   },
 };
 
-/** One domain of the demo world. */
-export interface DemoDomain {
-  /** Adds the domain's part to the world in memory; may read and change what earlier domains built. */
-  build?(world: World): void;
-  /** Inserts the domain's rows. References to other domains are checked when the seeding commits. */
-  write(db: Database.Database, world: World): void;
-}
-
 // In build order: assets need the schools, bills change assets, tasks count the assets as
 // the bills left them. A new domain goes last unless an earlier one must see its rows.
 const DEMO_DOMAINS: readonly DemoDomain[] = [
@@ -88,8 +59,8 @@ const DEMO_DOMAINS: readonly DemoDomain[] = [
   billsDomain, // bills, lines, approval traces; approved ones change their assets
   inventoryDomain, // inventory tasks and their details
   documentsDomain, // work news
-  { write: seedHomeDemo }, // the home tab's hostile notice and a desktop-only function
-  { write: (db, world) => seedApprovalDemo(db, world.hashes) }, // a head of department, a second asset officer
+  homeDomain, // the home tab's hostile notice and a desktop-only function
+  approvalDomain, // a head of department, a second asset officer
 ];
 
 export interface SeedOptions {
@@ -127,6 +98,7 @@ export function seedDemo(db: Database.Database, opts: SeedOptions): SeedSummary 
     categories: [],
     units: [],
     users: [],
+    rights: [],
     bills: [],
     tasks: [],
     details: [],
@@ -136,7 +108,7 @@ export function seedDemo(db: Database.Database, opts: SeedOptions): SeedSummary 
   db.transaction(() => {
     // Domains write in list order, so a row may name one that a later domain inserts.
     db.pragma('defer_foreign_keys = ON');
-    for (const domain of DEMO_DOMAINS) domain.write(db, world);
+    for (const domain of DEMO_DOMAINS) domain.write?.(db, world);
   })();
   return {
     units: world.units.length,

@@ -1,13 +1,12 @@
 // Three inventory tasks per school in different stages, with their details.
 import { Rng, stableId } from '../rng';
 import { DEMO_ASSETS, DEMO_TASKS } from './fixtures';
-import type { DemoDomain } from './index';
-import { dayOf, subtreeOf, timeText, USER_IDS, type Row, type TreeNode, type Unit, type World, BASE_DAY, pad } from './model';
+import { dayOf, subtreeOf, timeText, USER_IDS, type Row, type TreeNode, type Unit, BASE_DAY, pad, type DemoDomain } from './model';
 import { ASSET_TEMPLATES } from './names';
 import { insertAll } from './write';
 
 export const inventoryDomain: DemoDomain = {
-  build(w: World): void {
+  build(w): void {
     const { tasks, details } = buildTasks(w.units);
     w.tasks = tasks;
     w.details = details;

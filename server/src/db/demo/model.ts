@@ -1,9 +1,34 @@
-// What the demo domains build in memory before any row is written, and the date and tree
-// helpers they share.
+// What the demo domains build in memory before any row is written, the form of a domain, and
+// the date and tree helpers they share.
+import type Database from 'better-sqlite3';
+
 import type { BillTypeDef } from '../catalog';
 import { stableId } from '../rng';
 import { DEMO_BASE_DATE } from './fixtures';
-import type { DemoPlan } from './index';
+
+export type DemoSize = 'small' | 'school' | 'district';
+
+export interface DemoPlan {
+  units: number;
+  departmentsPerUnit: number;
+  locationsPerUnit: number;
+  peoplePerUnit: number;
+  /** All units together. */
+  assets: number;
+  /** Per bill type and unit. */
+  bills: { approving: number; approved: number; rejected: number };
+}
+
+/** One domain of the demo world, one entry of DEMO_DOMAINS. */
+export interface DemoDomain {
+  /** Adds the domain's part to the world in memory; may read and change what earlier domains built. */
+  build?(world: World): void;
+  /**
+   * Inserts the domain's rows; a domain that only adds to another's part has none. References
+   * to other domains are checked when the seeding commits.
+   */
+  write?(db: Database.Database, world: World): void;
+}
 
 export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
@@ -84,7 +109,7 @@ export interface Bill {
   order: number;
 }
 
-export const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 export const BASE_DAY = dayOf(DEMO_BASE_DATE);
 export const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
@@ -111,6 +136,8 @@ export interface World {
   categories: TreeNode[];
   units: Unit[];
   users: Row[];
+  /** Approval rights of the users: user_id, biaos, step_no. */
+  rights: Row[];
   bills: Bill[];
   tasks: Row[];
   details: Row[];

@@ -1,27 +1,24 @@
-// The demo sign-in users, their approval rights and their menus.
+// The demo sign-in users, their approval rights and their menus. Later domains may add users
+// and rights to the world; they are written here with these.
 import { BILL_TYPES, FUNCTIONS } from '../catalog';
 import { stableId } from '../rng';
 import { DEMO_USERS } from './fixtures';
-import type { DemoDomain } from './index';
-import { byName, USER_IDS, type Row, type Unit, type World, type Person } from './model';
+import { byName, USER_IDS, type Row, type Unit, type World, type Person, type DemoDomain } from './model';
 import { insertAll } from './write';
 
 export const usersDomain: DemoDomain = {
   build(w: World): void {
     w.users = buildUsers(w.units[0] as Unit);
+    w.rights = BILL_TYPES.flatMap((t) => t.steps.map((_, i) => ({ user_id: USER_IDS.admin, biaos: t.biaos, step_no: i + 1 })));
   },
   write(db, w): void {
     const hashes = w.hashes;
     insertAll(
       db,
       'users',
-      w.users.map((u) => ({ ...u, password_hash: hashes[u.username as keyof typeof USER_IDS] })),
+      w.users.map((u) => ({ ...u, password_hash: hashes[u.username as keyof typeof hashes] })),
     );
-    insertAll(
-      db,
-      'user_approval_rights',
-      BILL_TYPES.flatMap((t) => t.steps.map((_, i) => ({ user_id: USER_IDS.admin, biaos: t.biaos, step_no: i + 1 }))),
-    );
+    insertAll(db, 'user_approval_rights', w.rights);
     const standard = FUNCTIONS.filter((fd) => fd.edition === null);
     const chosen: Record<keyof typeof USER_IDS, readonly string[]> = {
       admin: standard.filter((fd) => fd.isenable === 1).map((fd) => fd.stdcode),

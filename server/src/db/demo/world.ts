@@ -2,8 +2,7 @@
 // rooms and staff.
 import { Rng, stableId } from '../rng';
 import { DEMO_USERS, DEMO_NAMES } from './fixtures';
-import type { DemoDomain, DemoPlan } from './index';
-import { byName, pad, type Person, type Row, type TreeNode, type Unit, type World } from './model';
+import { byName, pad, type Person, type Row, type TreeNode, type Unit, type World, type DemoDomain, type DemoPlan } from './model';
 import {
   FUNDING_SUBJECTS,
   CATEGORIES,

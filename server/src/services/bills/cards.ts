@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 
 import type { AssetCard } from '../../../../protocol/records';
 import { rowOf } from '../../db/statements';
+import { DEPARTMENT_SUBTREE } from '../trees';
 import { idsParam, visibleIn, type Visibility } from '../visibility';
 import { assetLabel, BillRefusal, REFUSAL, successText } from './results';
 
@@ -31,14 +32,7 @@ const CARD_JOINS = `
   LEFT JOIN funding_subjects f ON f.recid = a.jingfkm
   LEFT JOIN usage_states s ON s.recid = a.shiyzkid`;
 
-/** SQL: the department `:dept` and every department below it. */
-export const SUBTREE = `
-  WITH RECURSIVE sub(recid, objectid) AS (
-    SELECT recid, objectid FROM departments WHERE recid = :dept
-    UNION SELECT c.recid, c.objectid FROM departments c JOIN sub ON c.parent_id = sub.objectid)
-  SELECT recid FROM sub`;
-
-export const CARD_VISIBLE = visibleIn('a.shiybmid', ':departments');
+const CARD_VISIBLE = visibleIn('a.shiybmid', ':departments');
 
 /**
  * The card of an asset number that the user may see, in the given status; with a department,
@@ -51,7 +45,7 @@ export function cardByNumber(
   status: CardStatus,
   departmentId: string | null,
 ): AssetCard | '' {
-  const inDepartment = departmentId === null ? '' : `AND a.shiybmid IN (${SUBTREE})`;
+  const inDepartment = departmentId === null ? '' : `AND a.shiybmid IN (${DEPARTMENT_SUBTREE})`;
   const card = rowOf<AssetCard>(
     db,
     `SELECT ${CARD_COLUMNS} ${CARD_JOINS}

@@ -28,8 +28,9 @@ const SUCCESS = '0000';
 
 /**
  * The codes in front of a save's error values. The phone drops the first five characters of a
- * failed save's error value (Parts 7.1, 7.3, 7.4), so every error a save answers carries a code
- * and a colon there, as its refusals do; the dispatcher puts it on (`saveFailure`).
+ * failed save's error value (the transfer, change and acceptance forms alike), so every error a
+ * save answers carries a code and a colon there, as its refusals do; the dispatcher puts it on
+ * (`saveFailure`).
  */
 export const SAVE_FAILURE = {
   /** The call itself is not one the save takes: its parameters or arguments. */

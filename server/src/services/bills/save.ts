@@ -9,7 +9,8 @@ import { isRecord } from '../../../../protocol/schema';
 import type { SessionUser } from '../../sessions';
 import { rowOf } from '../../db/statements';
 import { idsParam, visibilityOf, visibleIn, type Visibility } from '../visibility';
-import { lockedRefusal, lockOf, SUBTREE, type CardStatus } from './cards';
+import { DEPARTMENT_SUBTREE } from '../trees';
+import { lockedRefusal, lockOf, type CardStatus } from './cards';
 import { assetLabel, BillRefusal, REFUSAL, successText } from './results';
 import { applicantOf, enterWorkflow, type NewBill } from './workflow-entry';
 
@@ -109,7 +110,7 @@ const TRANSFER: BillKind = {
     mustExist(c, DEPARTMENT_OK, from, unitId, '调出部门不存在或无权选择');
     mustExist(c, DEPARTMENT_OK, to, unitId, '调入部门不存在或无权选择');
     const receiver = form.BIZ_QX00_LINGYR as string;
-    const inTarget = rowOf(c.db, `SELECT 1 FROM personnel WHERE recid = :person AND department_id IN (${SUBTREE})`, {
+    const inTarget = rowOf(c.db, `SELECT 1 FROM personnel WHERE recid = :person AND department_id IN (${DEPARTMENT_SUBTREE})`, {
       person: receiver,
       dept: to,
     });
@@ -258,7 +259,7 @@ const CARD_ROW = `SELECT a.recid, a.objectid, a.billdefine, a.jingfkm, a.zicmc, 
 
 function checkCards(c: Context, kind: BillKind, form: Form, refs: readonly Reference[]): Checked {
   const department = kind.cardDepartment(form);
-  const inDepartment = department === null ? null : new Set(c.db.prepare(SUBTREE).pluck().all({ dept: department }) as string[]);
+  const inDepartment = department === null ? null : new Set(c.db.prepare(DEPARTMENT_SUBTREE).pluck().all({ dept: department }) as string[]);
   const seen = new Map<string, number>();
   const rows = refs.map((ref, i) => {
     const place = i + 1;

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import type { CardField, FieldListCard, ManagedAssetSummary } from '../../../../protocol/records';
 import { ServiceError } from '../../dispatch';
 import { rowOf, rowsOf } from '../../db/statements';
+import { PICKED_SUBTREES, pickedWhere, type PickedFilter } from '../trees';
 import { idsParam, visibleIn, type Visibility } from '../visibility';
 
 const CARD_VISIBLE = `a.status = 'active' AND ${visibleIn('a.shiybmid', ':departments')}`;
@@ -82,7 +83,7 @@ const field = (name: string, title: string, value: string | number, recid?: stri
  * The fields of one card. The phone relies on the order: the header number first, and the
  * area fourth, since a card with an area (land, buildings) shows no quantity.
  */
-export function fieldsOf(r: CardRow): FieldListCard {
+function fieldsOf(r: CardRow): FieldListCard {
   return [
     field('BILLCODE', '资产编号', r.zicbh),
     field('OBJECTID', '卡片标识', r.objectid),
@@ -140,15 +141,9 @@ export function managedPage(db: Database.Database, v: Visibility, sortid: string
 }
 
 /** The seven filters of the search; empty members do not narrow. */
-export interface CardFilter {
-  person: string;
-  department: string;
-  location: string;
-  zicbh: string;
-  zicmc: string;
+export interface CardFilter extends PickedFilter {
   /** The exact value in yuan, or null for any. */
   jiaz: number | null;
-  category: string;
 }
 
 const VALUE_TEXT = /^\d+(\.\d+)?$/;
@@ -176,27 +171,11 @@ export function cardFilter(
   };
 }
 
-// A picked department, location or category stands for its whole subtree. Texts match
-// anywhere, letters in either case; instr takes % _ and quotes as themselves.
 const SEARCH_WHERE = `
-  WITH RECURSIVE
-    dept_tree(recid, objectid) AS (
-      SELECT recid, objectid FROM departments WHERE recid = :department
-      UNION SELECT c.recid, c.objectid FROM departments c JOIN dept_tree t ON c.parent_id = t.objectid),
-    place_tree(recid, objectid) AS (
-      SELECT recid, objectid FROM locations WHERE recid = :location
-      UNION SELECT c.recid, c.objectid FROM locations c JOIN place_tree t ON c.parent_id = t.objectid),
-    class_tree(recid, objectid) AS (
-      SELECT recid, objectid FROM asset_categories WHERE recid = :category
-      UNION SELECT c.recid, c.objectid FROM asset_categories c JOIN class_tree t ON c.parent_id = t.objectid)
+  ${PICKED_SUBTREES}
   SELECT %COLUMNS% ${CARD_JOINS}
    WHERE ${CARD_VISIBLE}
-     AND (:department = '' OR a.shiybmid IN (SELECT recid FROM dept_tree))
-     AND (:person = '' OR a.shiyrid = :person)
-     AND (:location = '' OR a.cunfddid IN (SELECT recid FROM place_tree))
-     AND (:category = '' OR a.zicflid IN (SELECT recid FROM class_tree))
-     AND (:zicbh = '' OR instr(lower(a.zicbh), lower(:zicbh)) > 0)
-     AND (:zicmc = '' OR instr(lower(a.zicmc), lower(:zicmc)) > 0)
+     AND ${pickedWhere('a')}
      AND (:jiaz IS NULL OR a.jiaz = :jiaz)`;
 
 const SEARCH_COUNT = SEARCH_WHERE.replace('%COLUMNS%', 'count(*) AS n');

@@ -4,21 +4,11 @@
 import type Database from 'better-sqlite3';
 
 import type { FunctionRecord, MasterField } from '../../../../protocol/records';
+import type { FunctionDef } from '../../db/catalog';
 import { rowsOf, statement } from '../../db/statements';
 
-interface FunctionRow {
-  functionid: string;
-  stdcode: string;
-  gongnbt: string;
-  functionpath: string;
-  wangyid: string;
-  tablename: string;
-  biaos: string;
-  masterFields: string;
-  picpath: string;
-  piccolour: string;
-  isenable: number;
-}
+/** A menu entry as the table holds it: the catalog's record, its fields as JSON text. */
+type FunctionRow = Omit<FunctionDef, 'masterFields' | 'isenable' | 'edition'> & { masterFields: string; isenable: number };
 
 // Approval functions have codes beginning "02".
 const OFFERED = `

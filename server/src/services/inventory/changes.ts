@@ -16,8 +16,9 @@ import type Database from 'better-sqlite3';
 import type { StateCode } from '../../../../protocol/records';
 import { newId } from '../../db';
 import { ServiceError } from '../../dispatch';
-import { idsParam, visibleIn, type Visibility } from '../visibility';
-import { wholeQuantity, type Placement, type RecordEdit, type Surplus } from './input';
+import { idsParam, type Visibility } from '../visibility';
+import { checkPlacement, type Placement } from '../placement';
+import { wholeQuantity, type RecordEdit, type Surplus } from './input';
 import { RECORD_VISIBLE } from './records';
 import { change, rowOf, rowsOf } from '../../db/statements';
 import { openTask, submittedMessage, taskIfVisible, type TaskRow } from './tasks';
@@ -65,26 +66,6 @@ function checkBook(row: DetailRow, book: number): void {
   if (book !== row.zhangmsl) throw new ServiceError(`资产${named(row)}的账面数量为${row.zhangmsl}，与提交的${book}不符，请刷新后重试`);
 }
 
-// New people, departments and locations must be of the task's school and among those the
-// pickers offer the user; a value the record already holds is kept without question.
-const PERSON_OK = `SELECT 1 FROM personnel p WHERE p.recid = :id AND p.unit_id = :unit AND p.is_enabled = 1
-  AND ${visibleIn('p.department_id', ':departments')}`;
-const DEPARTMENT_OK = `SELECT 1 FROM departments d WHERE d.recid = :id AND d.unit_id = :unit AND d.is_enabled = 1
-  AND ${visibleIn('d.recid', ':departments')}`;
-const LOCATION_OK = `SELECT 1 FROM locations l WHERE l.recid = :id AND l.unit_id = :unit AND l.is_enabled = 1
-  AND ${visibleIn('l.unit_id', ':units')}`;
-
-function checkPlacement(db: Database.Database, v: Visibility, task: TaskRow, was: Placement | null, next: Placement): Placement {
-  if (next.department === null) throw new ServiceError('使用部门不能为空');
-  const params = { unit: task.unit_id, departments: idsParam(v.departments), units: idsParam(v.units) };
-  const fits = (sql: string, id: string | null, before: string | null | undefined): boolean =>
-    id === null || id === before || rowOf(db, sql, { ...params, id }) !== undefined;
-  if (!fits(PERSON_OK, next.person, was?.person)) throw new ServiceError('使用人不存在或无权选择');
-  if (!fits(DEPARTMENT_OK, next.department, was?.department)) throw new ServiceError('使用部门不存在或无权选择');
-  if (!fits(LOCATION_OK, next.location, was?.location)) throw new ServiceError('存放地点不存在或无权选择');
-  return next;
-}
-
 const placementOf = (row: DetailRow): Placement => ({ person: row.shiyrid, department: row.shiybmid, location: row.cunfddid });
 
 /** A scan confirmed: the counted total so far, and where the asset was found. */
@@ -105,7 +86,7 @@ export function countAsset(
     // The phone proposes one above the total it read; a total not above the stored one was
     // read before another phone counted, and taking it would lose that phone's pieces.
     if (counted <= row.pandsl) throw new ServiceError(`资产${named(row)}已盘点${row.pandsl}件，请重新扫描后再确认`);
-    const place = checkPlacement(db, v, task, placementOf(row), args.placement);
+    const place = checkPlacement(db, v, task.unit_id, placementOf(row), args.placement);
     const done = change(
       db,
       `UPDATE inventory_details
@@ -204,7 +185,11 @@ export function addSurplus(db: Database.Database, v: Visibility, userId: string,
       });
       if (held) throw new ServiceError(`资产编号“${entry.zicbh}”已在本盘点任务中，请扫描盘点`);
     }
-    const place = checkPlacement(db, v, task, null, { person: entry.person, department: entry.department, location: entry.location });
+    const place = checkPlacement(db, v, task.unit_id, null, {
+      person: entry.person,
+      department: entry.department,
+      location: entry.location,
+    });
     change(
       db,
       `INSERT INTO inventory_details
@@ -266,7 +251,7 @@ export function editRecords(db: Database.Database, v: Visibility, cardId: string
     const open = seen.filter(({ task }) => task.is_submitted === 0);
     if (open.length === 0) throw new ServiceError(submittedMessage((seen[0] as { task: TaskRow }).task));
     for (const { row, task } of open) {
-      const place = checkPlacement(db, v, task, placementOf(row), edit);
+      const place = checkPlacement(db, v, task.unit_id, placementOf(row), edit);
       const done = change(
         db,
         `UPDATE inventory_details

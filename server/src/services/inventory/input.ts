@@ -1,11 +1,12 @@
 // Checks of what a phone sends beyond its JSON type: page arguments, quantities, id lists and
 // the two records that travel as JSON text. Each refusal names the problem in the words the
 // phone uses for it.
-import { isRecord } from '../../../../protocol/schema';
 import { ServiceError } from '../../dispatch';
+import type { Placement } from '../placement';
+import { recordArg } from '../record-arg';
 
 /** Larger pages are cut down to this; the phone asks for 40. */
-export const MAX_PAGE_SIZE = 200;
+const MAX_PAGE_SIZE = 200;
 const MAX_PAGE = 1_000_000;
 /** More pieces than this in one surplus entry is a typing slip, not a count. */
 const MAX_QUANTITY = 1_000_000;
@@ -33,20 +34,6 @@ export function wholeQuantity(value: number, message: string): number {
   return value;
 }
 
-/** A record argument: the phone sends it as JSON text, a record is taken as well. */
-function recordArg(value: unknown, what: string): Record<string, unknown> {
-  let parsed = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      parsed = undefined;
-    }
-  }
-  if (!isRecord(parsed)) throw new ServiceError(`${what}格式不正确`);
-  return parsed;
-}
-
 /** A member that should hold a text; absent or null is the empty text, a number its digits. */
 function textMember(record: Record<string, unknown>, name: string, what: string): string {
   const value = record[name];
@@ -54,12 +41,6 @@ function textMember(record: Record<string, unknown>, name: string, what: string)
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw new ServiceError(`${what}的${name}应为文本`);
-}
-
-export interface Placement {
-  person: string | null;
-  department: string | null;
-  location: string | null;
 }
 
 export interface RecordEdit extends Placement {

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import type { ScannedSchemeDetail, SchemeDetail, SchemeNumber, StateCode } from '../../../../protocol/records';
 import { idsParam, visibleIn, type Visibility } from '../visibility';
 import { rowOf, rowsOf } from '../../db/statements';
+import { PICKED_SUBTREES, pickedWhere, type PickedFilter } from '../trees';
 import type { TaskRow } from './tasks';
 
 export const RECORD_VISIBLE = visibleIn('d.shiybmid', ':departments');
@@ -41,40 +42,15 @@ export function countsOf(db: Database.Database, v: Visibility, task: TaskRow): S
   return counts;
 }
 
-/** What a result list narrows its records by; empty members do not narrow. */
-export interface ListFilter {
-  department: string;
-  person: string;
-  location: string;
-  zicbh: string;
-  zicmc: string;
-  category: string;
-}
+export const NO_FILTER: PickedFilter = { department: '', person: '', location: '', zicbh: '', zicmc: '', category: '' };
 
-export const NO_FILTER: ListFilter = { department: '', person: '', location: '', zicbh: '', zicmc: '', category: '' };
-
-// A picked department, location or category stands for its whole subtree: the category
-// picker offers the top classes, while records carry leaf categories. Texts match anywhere
-// in the number or name, letters in either case; instr treats % _ and quotes as themselves.
+// The category picker offers the top classes, while records carry leaf categories: a picked
+// class stands for its whole subtree.
 const PAGE_SQL = `
-  WITH RECURSIVE
-    dept_tree(recid, objectid) AS (
-      SELECT recid, objectid FROM departments WHERE recid = :department
-      UNION SELECT c.recid, c.objectid FROM departments c JOIN dept_tree t ON c.parent_id = t.objectid),
-    place_tree(recid, objectid) AS (
-      SELECT recid, objectid FROM locations WHERE recid = :location
-      UNION SELECT c.recid, c.objectid FROM locations c JOIN place_tree t ON c.parent_id = t.objectid),
-    class_tree(recid, objectid) AS (
-      SELECT recid, objectid FROM asset_categories WHERE recid = :category
-      UNION SELECT c.recid, c.objectid FROM asset_categories c JOIN class_tree t ON c.parent_id = t.objectid)
+  ${PICKED_SUBTREES}
   SELECT ${DETAIL_COLUMNS} ${DETAIL_JOINS}
    WHERE d.task_id = :task AND d.state = :state AND ${RECORD_VISIBLE}
-     AND (:department = '' OR d.shiybmid IN (SELECT recid FROM dept_tree))
-     AND (:person = '' OR d.shiyrid = :person)
-     AND (:location = '' OR d.cunfddid IN (SELECT recid FROM place_tree))
-     AND (:category = '' OR d.zicflid IN (SELECT recid FROM class_tree))
-     AND (:zicbh = '' OR instr(lower(d.zicbh), lower(:zicbh)) > 0)
-     AND (:zicmc = '' OR instr(lower(d.zicmc), lower(:zicmc)) > 0)
+     AND ${pickedWhere('d')}
    ORDER BY d.zicbh, d.recid
    LIMIT :limit OFFSET :offset`;
 
@@ -83,7 +59,7 @@ export function pageOf(
   v: Visibility,
   task: TaskRow,
   state: StateCode,
-  filter: ListFilter,
+  filter: PickedFilter,
   page: { number: number; size: number },
 ): SchemeDetail[] {
   return rowsOf<SchemeDetail>(db, PAGE_SQL, {

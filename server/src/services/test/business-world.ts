@@ -2,19 +2,14 @@
 // business services. Each call goes over /tamo/server as the phone sends it.
 import type { AssetCard } from '../../../../protocol/records';
 import type { Db } from '../../db';
-import { DEMO_UNIT } from '../../db/demo';
+import { all, one, unitId } from './rows';
 import { bootApp, type AppWorld } from './world';
 
 export { PASSWORD, type AppPhone as Phone, type AppWorld as World, type Envelope } from './world';
 
 export const boot = (file = ':memory:'): Promise<AppWorld> => bootApp({ file });
 
-type Row = Record<string, unknown>;
-
-export const one = <T = Row>(db: Db, sql: string, ...args: unknown[]): T => db.prepare(sql).get(...args) as T;
-export const all = <T = Row>(db: Db, sql: string, ...args: unknown[]): T[] => db.prepare(sql).all(...args) as T[];
-
-export const unitId = (db: Db): string => one<{ recid: string }>(db, 'SELECT recid FROM departments WHERE code = ?', DEMO_UNIT.code).recid;
+export { all, one, unitId } from './rows';
 export const deptId = (db: Db, name: string): string =>
   one<{ recid: string }>(db, "SELECT recid FROM departments WHERE stdname = ? AND kind = 'department' AND unit_id = ?", name, unitId(db))
     .recid;

@@ -39,7 +39,20 @@ export interface AppWorld {
   db: Db;
   app: FastifyInstance;
   phone(username: string): Promise<AppPhone>;
+  /** Signs in as the phone does, with the demo password; the session cookie. */
+  signIn(username: string): Promise<string>;
+  /** A call over /tamo/server in the session of `cookie`. */
+  callAs(cookie: string, service: string, method: string, ...args: unknown[]): Promise<Envelope>;
   close(): Promise<void>;
+}
+
+export interface BootOptions {
+  size?: DemoSize;
+  /** A database file; in memory when absent. */
+  file?: string;
+  /** LANXI_EDITION of the served function menu. */
+  edition?: string;
+  sessionMinutes?: number;
 }
 
 export interface World {
@@ -51,11 +64,15 @@ export interface World {
 
 let addressNo = 0;
 
-/** The real app on a fresh demo database (in memory, or the file given), serving the edition given (LANXI_EDITION). */
-export async function bootApp(opts: { size?: DemoSize; file?: string; edition?: string } = {}): Promise<AppWorld> {
+/** The real app on a fresh demo database (in memory, or the file given). */
+export async function bootApp(opts: BootOptions = {}): Promise<AppWorld> {
   const { db } = openDatabase(opts.file ?? ':memory:', { demoSize: opts.size ?? 'small', demoPassword: PASSWORD });
   const key = SignInKey.loadOrCreate(dbKeyStore(db));
-  const config = { ...configFromEnv(opts.edition ? { LANXI_EDITION: opts.edition } : {}), clientDir: 'no-client-here' };
+  const config = {
+    ...configFromEnv(opts.edition ? { LANXI_EDITION: opts.edition } : {}),
+    clientDir: 'no-client-here',
+    ...(opts.sessionMinutes === undefined ? {} : { sessionMinutes: opts.sessionMinutes }),
+  };
   const app = await buildApp({ db, key, services: serviceModules, config });
   const encrypt = (plain: string): string =>
     publicEncrypt(
@@ -70,15 +87,28 @@ export async function bootApp(opts: { size?: DemoSize; file?: string; edition?: 
       remoteAddress: `10.2.0.${++addressNo % 250}`,
       headers: { 'content-type': FORM_CONTENT_TYPE, ...(cookie ? { cookie } : {}) },
     });
+  const login = (username: string) =>
+    post('/tamo/login_QX', `username=${encodeURIComponent(username)}&password=${encodeURIComponent(encrypt(PASSWORD))}`);
+  const callAs = async (cookie: string | undefined, service: string, method: string, ...args: unknown[]): Promise<Envelope> =>
+    (await post('/tamo/server', buildServiceBody(service, method, args), cookie)).json() as Envelope;
   return {
     db,
     app,
+    async signIn(username) {
+      const res = await login(username);
+      const cookie = [res.headers['set-cookie'] ?? []]
+        .flat()
+        .find((c) => c.startsWith('LANXI_SID='))
+        ?.split(';')[0];
+      if (!cookie) throw new Error(`sign-in of ${username} failed: ${res.body}`);
+      return cookie;
+    },
+    callAs,
     async phone(username) {
-      const res = await post('/tamo/login_QX', `username=${username}&password=${encodeURIComponent(encrypt(PASSWORD))}`);
+      const res = await login(username);
       expect(res.json()).toMatchObject({ type: 'success' });
       const cookie = String(res.headers['set-cookie']).split(';')[0];
-      const call = async (service: string, method: string, ...args: unknown[]): Promise<Envelope> =>
-        (await post('/tamo/server', buildServiceBody(service, method, args), cookie)).json() as Envelope;
+      const call = (service: string, method: string, ...args: unknown[]): Promise<Envelope> => callAs(cookie, service, method, ...args);
       return {
         call,
         async ok<T>(service: string, method: string, ...args: unknown[]) {

@@ -15,7 +15,7 @@ import { sentBackFrom, sentBackWaitingOn } from './sent-back';
 export { applyFinished, releaseCards } from './effects';
 
 /** The longest comment kept with a decision; the phone's fields stop at the same length. */
-export const MAX_COMMENT = 2000;
+const MAX_COMMENT = 2000;
 
 type Operate = '提交' | '同意' | '退回' | '驳回';
 
