@@ -4,7 +4,7 @@ import { ui } from '../../platform/ui';
 import { isOffline } from '../../platform/network';
 import { keptLevel, rememberLevel } from '../offline/levels';
 import { PICKERS } from '../pickers/contract';
-import { ServerClient } from '../tamo_server';
+import { pickerCalls } from './calls';
 import { failureText } from '../outcome';
 import { readRows, toRows } from './rows';
 import type { PickerRow, PickerSearch } from './types';
@@ -21,8 +21,8 @@ export const PERSON_PICKER_TITLE = '选择人员';
 export async function personsOf(departmentId: string | null): Promise<PickerRow[]> {
   let rows: PickerRow[] = [];
   let failed: { failure: unknown } | null = null;
-  await ServerClient.syncCallServer(
-    ServerClient.buildParams('BaseDataService', 'findObjects_authByParentId', 'TIRA_JC_PERSONNEL', departmentId),
+  await pickerCalls.personsBlocking(
+    departmentId,
     (failure) => {
       failed = { failure };
     },
@@ -53,7 +53,8 @@ export const personSearch: PickerSearch = {
   run: (text) =>
     new Promise((resolve) => {
       const token = ui.showWaiting('正在加载中...');
-      ServerClient.callServer('BaseDataService', 'findObjects_authByKeyword', 'TIRA_JC_PERSONNEL', text)
+      pickerCalls
+        .search('TIRA_JC_PERSONNEL', text)
         .success((value) => {
           ui.closeWaitingIf(token);
           resolve(toRows(value, 'person'));
