@@ -12,7 +12,7 @@ import { numberOf } from '../util';
 import { applyChange, cardFields, listCardOf, modifyExtras, REFUSED_TEXT, type CardView } from './cards';
 import { PAGE_SIZE, type CardListSettings } from './settings';
 import { failureText } from '../outcome';
-import { FAILED_PREFIX, UNREADABLE } from '../messages';
+import { FAILED_PREFIX, LOADING, UNREADABLE } from '../messages';
 
 export type CardListStatus = 'counting' | 'loading' | 'idle' | 'done' | 'error';
 
@@ -57,7 +57,7 @@ export function useCardList(settings: CardListSettings) {
 
   async function start(): Promise<void> {
     phase.value = 'counting';
-    ui.showWaiting('正在加载中...');
+    ui.showWaiting(LOADING);
     const result = await settings.count();
     if (!screen.isOpen()) return;
     ui.closeWaiting();
@@ -92,7 +92,7 @@ export function useCardList(settings: CardListSettings) {
   }
 
   function modify(card: CardView): void {
-    screen.open('cardModifyInfo', 'cardModifyInfo', modifyExtras(card, settings.pageId, card.position), { waiting: '正在加载中...' });
+    screen.open('cardModifyInfo', 'cardModifyInfo', modifyExtras(card, settings.pageId, card.position), { waiting: LOADING });
   }
 
   screen.on('refreshUpdateInfo', (payload) => {

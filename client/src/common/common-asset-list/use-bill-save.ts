@@ -10,7 +10,7 @@ import { isSuccessResult, resultMessage } from '../../../../protocol/bill-text';
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 import type { ServiceCall } from '../tamo_server';
-import { NO_ANSWER, UNREADABLE } from '../messages';
+import { LOADING, NO_ANSWER, UNREADABLE } from '../messages';
 import { failureText } from '../outcome';
 
 /** A refusal whose result text carries no message. */
@@ -40,7 +40,7 @@ export function useBillSave(screen: Screen): BillSave {
     save(send, saved) {
       if (saving.value) return;
       saving.value = true;
-      const token = ui.showWaiting('正在加载中...');
+      const token = ui.showWaiting(LOADING);
       const finish = (): boolean => {
         saving.value = false;
         ui.closeWaitingIf(token);

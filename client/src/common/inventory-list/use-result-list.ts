@@ -12,9 +12,7 @@ import LossQuantityInput from './LossQuantityInput.vue';
 import { bookQuantity, checkIsRecid, isLossQuantity, toRow, type ListRow } from './rows';
 import { PAGE_SIZE, type ResultListAction, type ResultListName, type ResultListSettings } from './settings';
 import { failureText, type Answered } from '../outcome';
-import { FAILED_PREFIX, NO_ANSWER } from '../messages';
-
-const WAITING = '正在加载中...';
+import { FAILED_PREFIX, LOADING, NO_ANSWER } from '../messages';
 
 /** A count as an extra or an event member gives it; anything else reads as 0. */
 const countOf = (value: unknown): number => numberOf(value) ?? 0;
@@ -108,7 +106,7 @@ export function useResultList(settings: ResultListSettings) {
   }
 
   async function runAction(action: ResultListAction): Promise<void> {
-    ui.showWaiting(WAITING);
+    ui.showWaiting(LOADING);
     if (checkedCount.value === 0) {
       ui.closeWaiting();
       ui.toast('请选择资产');
@@ -171,7 +169,7 @@ export function useResultList(settings: ResultListSettings) {
     ui.closeWaiting();
     const loss = await askLossQuantity(book);
     if (loss === null) return false;
-    ui.showWaiting(WAITING);
+    ui.showWaiting(LOADING);
     const stored = await listCalls.countedQuantity(taskId, row.recid, book, book - loss);
     if (!stored.ok) {
       ui.closeWaiting();
@@ -278,7 +276,7 @@ export function useResultList(settings: ResultListSettings) {
         pageId: screen.id,
         dataIndex: row.no,
       },
-      { waiting: WAITING },
+      { waiting: LOADING },
     );
   }
 

@@ -15,7 +15,7 @@ import { isFlagSet, textOf } from '../util';
 import { countedFlag, inventoryCalls, readScanned, type CountConfirmation } from './calls';
 import { openPicker, readAnswer, type PickerKind } from '../pickers';
 import { failureText } from '../outcome';
-import { FAILED_PREFIX, UNREADABLE } from '../messages';
+import { FAILED_PREFIX, LOADING, UNREADABLE } from '../messages';
 
 export type CountPhase = 'loading' | 'failed' | 'counting' | 'counted';
 export type PickedField = Extract<PickerKind, 'person' | 'department' | 'location'>;
@@ -262,7 +262,7 @@ export function useCountConfirmation(
 
   function countOnline(c: CountConfirmation): void {
     submitting.value = true;
-    ui.showWaiting('正在加载中...');
+    ui.showWaiting(LOADING);
     const done = (): void => {
       submitting.value = false;
       ui.closeWaiting();

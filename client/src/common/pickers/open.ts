@@ -4,6 +4,7 @@ import { watch } from 'vue';
 import { pages, type PagesExtras, type Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 import { PICKERS, type PickerKind } from './contract';
+import { LOADING } from '../messages';
 
 export interface PickerOpenOptions {
   /** The event to be answered with; the picker's own when not given. */
@@ -22,7 +23,7 @@ export function openPicker(screen: Screen, kind: PickerKind, options: PickerOpen
   const extras = { hrefid: screen.id, callback: options.callback ?? picker.callback, ...options.extras };
   // One already open only comes to the front; it has shown its list and closes no indicator.
   if (pages.find(picker.id)) return void screen.open(picker.screen, picker.id, extras);
-  const token = ui.showWaiting('正在加载中...');
+  const token = ui.showWaiting(LOADING);
   const entry = screen.open(picker.screen, picker.id, extras);
   if (entry.loadError) return ui.closeWaitingIf(token);
   watch(

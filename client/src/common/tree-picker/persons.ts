@@ -8,7 +8,7 @@ import { pickerCalls } from './calls';
 import { failureText } from '../outcome';
 import { readRows, toRows } from './rows';
 import type { PickerRow, PickerSearch } from './types';
-import { UNREADABLE } from '../messages';
+import { LOADING, UNREADABLE } from '../messages';
 
 /** Both person pickers answer under the same members. */
 export const PERSON_MEMBERS = PICKERS.person.members;
@@ -52,7 +52,7 @@ export const personSearch: PickerSearch = {
   emptyToast: '查询关键字不能为空!',
   run: (text) =>
     new Promise((resolve) => {
-      const token = ui.showWaiting('正在加载中...');
+      const token = ui.showWaiting(LOADING);
       pickerCalls
         .search('TIRA_JC_PERSONNEL', text)
         .success((value) => {
