@@ -178,6 +178,12 @@ describe('useScanInput', () => {
     expect(feedback.play).toHaveBeenCalledWith('read');
   });
 
+  it('should read nothing from a broadcast without a text extra', () => {
+    window.dispatchEvent(new CustomEvent('lanxi:broadcast', { detail: { action: SCAN_ACTION, extras: {} } }));
+    broadcast(42);
+    expect(codes).not.toHaveBeenCalled();
+  });
+
   it('should take the same label again at once as one scan, and again after the pause', () => {
     broadcast('ZC01000001\n');
     now += DEBOUNCE_MS - 100;
