@@ -3,14 +3,14 @@ import { createApp } from 'vue';
 
 import App from './App.vue';
 import { startOffline } from './common/offline';
-import { ServerClientConfig } from './common/tamo_server';
+import { serverConfig } from './common/server-client';
 import { exitApp } from './platform/app';
 import { startAppShell } from './platform/app-shell';
 import { installBackKey, pages, setPagesRegistry } from './platform/pages';
 import { screens } from './screens';
 
 setPagesRegistry(screens);
-ServerClientConfig.loadUrl();
+serverConfig.loadUrl();
 pages.setExitHandler(exitApp);
 installBackKey();
 createApp(App).mount('#app');

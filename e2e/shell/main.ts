@@ -4,7 +4,7 @@
 import { createApp } from 'vue';
 
 import App from '../../client/src/App.vue';
-import { ServerClient, ServerClientConfig } from '../../client/src/common/tamo_server';
+import { ServerClient, serverConfig } from '../../client/src/common/server-client';
 import { installBackKey, pages, setPagesRegistry } from '../../client/src/platform/pages';
 import { ui } from '../../client/src/platform/ui';
 import { screens } from '../../client/src/screens';
@@ -18,9 +18,9 @@ setPagesRegistry({
   PickerProbe: () => import('./PickerProbe.vue'),
 });
 
-window.__lanxiShell = { ServerClient, ServerClientConfig, pages, ui } as unknown as LanxiShellApi;
+window.__lanxiShell = { ServerClient, serverConfig, pages, ui } as unknown as LanxiShellApi;
 
-ServerClientConfig.setUrl(location.origin);
+serverConfig.setUrl(location.origin);
 installBackKey();
 createApp(App).mount('#app');
 const first = new URLSearchParams(location.search).get('first') ?? 'BroadcastProbe';

@@ -2,7 +2,7 @@
 // client's modules into the Node side of the typecheck.
 export interface LanxiShellApi {
   ServerClient: { callServer(service: string, method: string, ...args: unknown[]): unknown };
-  ServerClientConfig: { setUrl(url: string): void };
+  serverConfig: { setUrl(url: string): void };
   pages: {
     open(name: string, id: string, extras?: Record<string, unknown>): unknown;
     front(): { id: string } | undefined;

@@ -14,7 +14,7 @@ vi.mock('../common/offline', () => ({
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
-const { ServerClientConfig } = await import('../common/tamo_server');
+const { serverConfig } = await import('../common/server-client');
 const { default: ServiceConfig } = await import('./ServiceConfig.vue');
 
 const flush = async () => {
@@ -47,7 +47,7 @@ beforeEach(() => {
   network.type = 'wifi';
   fromCopy.opens = false;
   fromCopy.calls = 0;
-  ServerClientConfig.setUrl('');
+  serverConfig.setUrl('');
   vi.restoreAllMocks();
 });
 
@@ -64,7 +64,7 @@ describe('confirming an address', () => {
   ])('should store %j as %j and open the sign-in screen under login', async (typed, stored) => {
     await confirmWith(typed);
     expect(localStorage.getItem('website')).toBe(stored);
-    expect(ServerClientConfig.getUrl()).toBe(stored);
+    expect(serverConfig.getUrl()).toBe(stored);
     expect(pages.front()?.id).toBe('login');
   });
 
@@ -89,7 +89,7 @@ describe('at start', () => {
     localStorage.setItem('website', 'HTTPS://stored.example');
     await start();
     expect(pages.front()?.id).toBe('login');
-    expect(ServerClientConfig.getUrl()).toBe('HTTPS://stored.example');
+    expect(serverConfig.getUrl()).toBe('HTTPS://stored.example');
   });
 
   it('should stay with the stored address in the field when there is no network', async () => {

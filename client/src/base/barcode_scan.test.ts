@@ -3,7 +3,7 @@ import Vant from 'vant';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 
-import { useClicked } from '../common/common';
+import { useClicked } from '../common/clicked';
 import { pages, ScreenStack, setPagesRegistry, useScreen, type Screen } from '../platform/pages';
 import { cameraFailure, scannerFailure, type ScannerResult, type ScannerStartOptions } from '../platform/scanner';
 import { ui } from '../platform/ui';

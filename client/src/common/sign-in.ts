@@ -4,7 +4,7 @@ import { pages } from '../platform/pages';
 import { ui } from '../platform/ui';
 import { LOADING } from './messages';
 import { settings } from './settings';
-import { ServerClient, ServerClientConfig, type CallHandle } from './tamo_server';
+import { ServerClient, serverConfig, type CallHandle } from './server-client';
 
 export type PublicKeyAnswer = { ok: true; key: unknown } | { ok: false; message: unknown };
 
@@ -51,7 +51,7 @@ export async function signIn(rawUsername: string, rawPassword: string, opts: Sig
   const username = rawUsername.trim();
   const password = rawPassword.trim();
   if (username === '') return ui.toast('请填写用户名！');
-  ServerClientConfig.loadUrl();
+  serverConfig.loadUrl();
   const pk = await requestPublicKey();
   if (!pk.ok) return ui.toast(pk.message);
   const encrypted = await encryptPassword(pk.key, password);
@@ -82,6 +82,6 @@ async function signedIn(answer: unknown, username: string, password: string, opt
 
 /** The sign-out call, to the address as stored (the user may have changed it meanwhile). */
 export function signOutCall(): CallHandle<unknown> {
-  ServerClientConfig.loadUrl();
+  serverConfig.loadUrl();
   return ServerClient.logout();
 }

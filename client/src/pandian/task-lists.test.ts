@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../platform/http', async () => (await import('../../test/inventory')).httpDouble);
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
-const { ServerClientConfig } = await import('../common/tamo_server');
+const { serverConfig } = await import('../common/server-client');
 const { fakeServer, flush, held, ok, refused, screenDouble, task, unreachable } = await import('../../test/inventory');
 const { default: AnnouncementList } = await import('../main/AnnouncementList.vue');
 const { default: AssetsInventory } = await import('./AssetsInventory.vue');
@@ -18,7 +18,7 @@ beforeEach(() => {
   fakeServer.reset();
   localStorage.clear();
   localStorage.setItem('website', 'http://school.example/assets');
-  ServerClientConfig.setUrl('http://school.example/assets');
+  serverConfig.setUrl('http://school.example/assets');
   setPagesRegistry({
     AnnouncementList: async () => AnnouncementList,
     AssetsInventory: async () => AssetsInventory,

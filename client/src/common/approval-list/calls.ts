@@ -1,6 +1,6 @@
 // The to-do service calls of the to-do tab, the approval lists, the bill detail and its trace,
 // in one place. Decisions go one bill at a time: a list's batch with the blocking call, in order.
-import { ServerClient } from '../tamo_server';
+import { ServerClient } from '../server-client';
 
 const service = 'NeedToDoService';
 

@@ -1,7 +1,7 @@
 // The inquiry service calls of the card lists, the card look-up and the card change, each
 // a promise of its outcome.
 import type { CardModification } from '../../../../protocol/records';
-import { ServerClient } from '../tamo_server';
+import { ServerClient } from '../server-client';
 
 const service = 'InventoryClientService';
 

@@ -4,7 +4,7 @@ import type { ListStateArg, SchemeDetail, SchemeDetailChange, StateCode, Surplus
 import { settings } from '../settings';
 import { getService } from '../project';
 import { UNREADABLE } from '../messages';
-import { ServerClient, type Answered } from '../tamo_server';
+import { ServerClient, type Answered } from '../server-client';
 import { currentTaskId } from '../inventory/calls';
 import type { PageAnswer } from '../lists';
 import { PAGE_SIZE } from './settings';

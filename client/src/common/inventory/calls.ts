@@ -4,7 +4,7 @@ import type { ScannedSchemeDetail } from '../../../../protocol/records';
 import { pages } from '../../platform/pages';
 import { isRecordValue } from '../answers';
 import { getService } from '../project';
-import { ServerClient } from '../tamo_server';
+import { ServerClient } from '../server-client';
 
 const service = getService('AssetInventoryService');
 

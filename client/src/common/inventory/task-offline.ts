@@ -15,7 +15,7 @@ import {
   type SyncReport,
   type TaskCopy,
 } from '../offline';
-import { defaultUnLoginHandle } from '../tamo_server';
+import { defaultUnLoginHandle } from '../server-client';
 import { twoDigits } from '../util';
 import { NO_NETWORK } from '../messages';
 

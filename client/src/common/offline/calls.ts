@@ -3,7 +3,7 @@
 // of them, since the sending reports it rather than leave for the sign-in screen.
 import { PAGE_SIZE } from '../inventory-list/settings';
 import { getService } from '../project';
-import { ServerClient } from '../tamo_server';
+import { ServerClient } from '../server-client';
 
 const service = getService('AssetInventoryService');
 

@@ -5,7 +5,7 @@
 // go with the last task copy, and with everything else at sign-out.
 import type { BaseDataObject } from '../../../../protocol/records';
 import { isOffline } from '../../platform/network';
-import { ServerClient } from '../tamo_server';
+import { ServerClient } from '../server-client';
 import { currentScope } from './index';
 import { levelKey, offlineStore } from './store';
 

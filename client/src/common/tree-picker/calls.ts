@@ -2,7 +2,7 @@
 // department, asked with the blocking call. A level of a tree comes from `offline/levels`,
 // which stands in for the server with the levels kept for offline stocktaking.
 import type { BaseDataObject } from '../../../../protocol/records';
-import { ServerClient, type ServiceCall } from '../tamo_server';
+import { ServerClient, type ServiceCall } from '../server-client';
 
 export const pickerCalls = {
   /** The nodes of a base-data tree (or the people) whose name holds the keyword. */

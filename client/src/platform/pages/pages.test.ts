@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 
-import { useClicked } from '../../common/common';
+import { useClicked } from '../../common/clicked';
 import { ui } from '../ui';
 import { pages, ScreenChildren, ScreenStack, setPagesRegistry, useScreen, type Screen } from '.';
 

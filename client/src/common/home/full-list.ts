@@ -5,7 +5,7 @@ import { shallowRef, type ShallowRef } from 'vue';
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 import { LOADING } from '../messages';
-import type { CallHandle } from '../tamo_server';
+import type { CallHandle } from '../server-client';
 
 export function useFullList<T>(
   screen: Screen,

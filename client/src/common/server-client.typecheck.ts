@@ -1,6 +1,6 @@
 // Compile-time proof that calls are typed from the service index: `npm run typecheck` fails
 // if any line marked below stops being an error. Nothing imports this file.
-import { ServerClient } from './tamo_server';
+import { ServerClient } from './server-client';
 
 export function wrongCallsDoNotCompile(): void {
   // @ts-expect-error unknown service

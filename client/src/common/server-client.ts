@@ -98,7 +98,7 @@ export function defaultUnLoginHandle(): void {
 let baseUrl = '';
 let unLoginHandle: (value: unknown) => void = defaultUnLoginHandle;
 
-export const ServerClientConfig = {
+export const serverConfig = {
   setUrl(url: string): void {
     baseUrl = url;
   },

@@ -3,7 +3,7 @@
 // design that renders them is BillForm.
 import type { AcceptanceForm, AssetCard, DepartmentMoveForm, InfoChangeForm } from '../../../../protocol/records';
 import type { PagesExtras } from '../../platform/pages';
-import type { ServiceCall } from '../tamo_server';
+import type { ServiceCall } from '../server-client';
 import type { BillCardLine } from './BillCardList.vue';
 import { businessCalls } from './calls';
 import { cardDay } from './forms';

@@ -1,7 +1,7 @@
 // The three ways a number reaches a scan screen: the camera scanner handing back through
 // `scaned`, the "搜索" field, and a handheld's built-in scanner. Each passes the screen's
 // precondition first (a department chosen, where the screen needs one).
-import { useClicked } from '../common';
+import { useClicked } from '../clicked';
 import { useDeviceScanner } from '../device-scanner';
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';

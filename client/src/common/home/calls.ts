@@ -1,6 +1,6 @@
 // The inquiry service calls of the home tab, the function configuration and the document
 // screens, in one place.
-import { ServerClient } from '../tamo_server';
+import { ServerClient } from '../server-client';
 
 const service = 'InventoryClientService';
 

@@ -9,7 +9,7 @@ import { ref, type Ref } from 'vue';
 import { isSuccessResult, resultMessage } from '../../../../protocol/bill-text';
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
-import type { ServiceCall } from '../tamo_server';
+import type { ServiceCall } from '../server-client';
 import { LOADING, NO_ANSWER, UNREADABLE } from '../messages';
 import { failureText } from '../outcome';
 

@@ -2,8 +2,8 @@
 // hand over what the user chose, and the bill text of a save is built here.
 import { APPLICATION_FORM_KEY, buildBillText, TRANSFER_FORM_KEY } from '../../../../protocol/bill-text';
 import type { AcceptanceForm, AssetCard, DepartmentMoveForm, InfoChangeForm } from '../../../../protocol/records';
-import type { ServiceCall } from '../tamo_server';
-import { ServerClient } from '../tamo_server';
+import type { ServiceCall } from '../server-client';
+import { ServerClient } from '../server-client';
 import { fundedReference, transferReference } from './forms';
 
 /** A card look-up's answer: the card, or empty when the server has none for the number. */

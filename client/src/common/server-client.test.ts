@@ -9,7 +9,7 @@ vi.mock('../platform/http', () => ({
     new Promise<HttpAnswer>((resolve) => sent.push({ url, body, headers, answer: resolve })),
 }));
 
-const { ServerClient, ServerClientConfig, defaultUnLoginHandle } = await import('./tamo_server');
+const { ServerClient, serverConfig, defaultUnLoginHandle } = await import('./server-client');
 const { pages, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
 
@@ -20,8 +20,8 @@ const last = () => sent[sent.length - 1]!;
 beforeEach(() => {
   sent.length = 0;
   pages.reset();
-  ServerClientConfig.setUrl('http://school.example:8080/assets');
-  ServerClientConfig.setUnLoginHandle(defaultUnLoginHandle);
+  serverConfig.setUrl('http://school.example:8080/assets');
+  serverConfig.setUnLoginHandle(defaultUnLoginHandle);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -34,7 +34,7 @@ describe('requests', () => {
   });
 
   it('keeps a trailing slash of the base address, giving a double slash', () => {
-    ServerClientConfig.setUrl('http://h/');
+    serverConfig.setUrl('http://h/');
     ServerClient.logout();
     expect(last().url).toBe('http://h//tamo/logout');
     expect(last().body).toBe('');
@@ -153,7 +153,7 @@ describe('asynchronous delivery', () => {
   it("lets a caller's own unlogin handler replace the session-expired handler", async () => {
     const own = vi.fn();
     const fallback = vi.fn();
-    ServerClientConfig.setUnLoginHandle(fallback);
+    serverConfig.setUnLoginHandle(fallback);
     ServerClient.callServer('AssetInventoryService_QX', 'getSchemes').unlogin(own);
     last().answer(envelope('unlogin', 'gone'));
     await flush();
@@ -164,7 +164,7 @@ describe('asynchronous delivery', () => {
   it('gives sign-in no unlogin delivery', async () => {
     const handlers = { success: vi.fn(), error: vi.fn() };
     const fallback = vi.fn();
-    ServerClientConfig.setUnLoginHandle(fallback);
+    serverConfig.setUnLoginHandle(fallback);
     ServerClient.login({ username: 'a', password: 'b' }).success(handlers.success).error(handlers.error);
     last().answer(envelope('unlogin', ''));
     await flush();
@@ -196,7 +196,7 @@ describe('session expiry', () => {
 
   it('runs the same handler for a blocking call without an expired-session callback', async () => {
     const fallback = vi.fn();
-    ServerClientConfig.setUnLoginHandle(fallback);
+    serverConfig.setUnLoginHandle(fallback);
     const done = ServerClient.syncCallServer('body', vi.fn(), vi.fn(), null);
     last().answer(envelope('unlogin', 'v'));
     await done;

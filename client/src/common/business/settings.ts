@@ -3,7 +3,7 @@
 // (use-asset-scan); the one design that renders them is AssetScanScreen.
 import type { AssetCard } from '../../../../protocol/records';
 import type { PagesExtras } from '../../platform/pages';
-import type { ServiceCall } from '../tamo_server';
+import type { ServiceCall } from '../server-client';
 import type { CardAnswer } from './calls';
 import { businessCalls } from './calls';
 import type { Picked, PickedLine } from './picked';
