@@ -6,6 +6,7 @@ export { openPicker } from './open';
 export type { PickerOpenOptions } from './open';
 export { usePickerContract } from './answer';
 export type { PickerChoice, PickerContract } from './answer';
+export { default as AssetFilterFields } from './AssetFilterFields.vue';
 export { default as PickerField } from './PickerField.vue';
 export { default as PickerForm } from './PickerForm.vue';
 export { emptyPlacement, placementMembers, placementOf, samePlacement } from './placement';
