@@ -51,3 +51,12 @@ export function localTimeText(date: Date, pattern: string): string {
   };
   return pattern.replace(/YYYY|MM|DD|HH|mm/g, (token) => parts[token]!);
 }
+
+/**
+ * A member as a bill's head and trace show it: absent, null and "undefined" as the empty text,
+ * an object as JSON, anything else written out.
+ */
+export function shownText(value: unknown): string {
+  const c = convertNull(value);
+  return typeof c === 'object' ? JSON.stringify(c) : String(c);
+}

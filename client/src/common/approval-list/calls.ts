@@ -1,5 +1,6 @@
 // The to-do service calls of the to-do tab, the approval lists, the bill detail and its trace,
 // in one place. Decisions go one bill at a time: a list's batch with the blocking call, in order.
+import type { BillRecord } from '../../../../protocol/records';
 import { ServerClient } from '../server-client';
 
 const service = 'NeedToDoService';
@@ -22,3 +23,9 @@ export const todoCalls = {
   decideInTurn: (recid: string, result: 'true' | 'false', biaos: string, ptguid: string, comment: string) =>
     ServerClient.blocking(service, 'InsertBoolean', recid, result, biaos, ptguid, comment),
 };
+
+/** The bill a detail or trace screen was opened for (`DisPosal`); nothing readable gives an empty bill. */
+export function billOfExtras(extras: Readonly<Record<string, unknown>>): Partial<BillRecord> {
+  const bill = extras.DisPosal;
+  return (typeof bill === 'object' && bill !== null ? bill : {}) as Partial<BillRecord>;
+}
