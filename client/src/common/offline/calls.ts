@@ -4,6 +4,7 @@
 import { PAGE_SIZE } from '../inventory-list/settings';
 import { getService } from '../project';
 import { ServerClient } from '../server-client';
+import type { CountEntry } from './store';
 
 const service = getService('AssetInventoryService');
 
@@ -21,15 +22,8 @@ export const offlineCalls = {
   page: (taskId: string, list: (typeof LIST_STATES)[number], page: number) =>
     ServerClient.outcome(service, 'getSchemeDetailByPageInit', taskId, '', '', list.arg, page, PAGE_SIZE),
   lookUp: (taskId: string, zicbh: string) => ServerClient.outcome(service, 'getSchemeDetailByZicbh', taskId, zicbh),
-  count: (c: {
-    taskId: string;
-    recid: string;
-    book: number;
-    counted: number;
-    personId: string | null;
-    departmentId: string | null;
-    locationId: string | null;
-  }) => ServerClient.outcome(service, 'updateSchemeDetail', c.taskId, c.recid, c.book, c.counted, c.personId, c.departmentId, c.locationId),
+  count: (c: Pick<CountEntry, 'taskId' | 'recid' | 'book' | 'counted' | 'personId' | 'departmentId' | 'locationId'>) =>
+    ServerClient.outcome(service, 'updateSchemeDetail', c.taskId, c.recid, c.book, c.counted, c.personId, c.departmentId, c.locationId),
 };
 
 export { PAGE_SIZE };
