@@ -13,7 +13,6 @@ const config: KnipConfig = {
     'e2e/shell/vite.config.ts',
     // The small app the Vite plugin tests build: its page loads main.ts, which starts the worker.
     'scripts/test/shell-app/main.ts',
-    'scripts/test/shell-app/*.worker.ts',
     '**/*.test.ts',
     '**/*.typecheck.ts',
   ],
@@ -26,6 +25,8 @@ const config: KnipConfig = {
     // scripts/test.ts runs its binary from node_modules/.bin for the typecheck stage.
     'vue-tsc',
   ],
+  // A type that shapes an exported function or interface stays exported with it, even when
+  // no other file names it; values still have to be used elsewhere to stay exported.
   ignoreExportsUsedInFile: { interface: true, type: true },
   // System tools, installed by apt rather than npm.
   ignoreBinaries: ['openssl', 'apt-get', 'mount', 'umount'],
