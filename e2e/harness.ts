@@ -164,7 +164,7 @@ export interface PhoneContext {
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Serious and critical axe violations on the page as it is now, one line each. */
-export async function accessibilityProblems(page: Page): Promise<string[]> {
+async function accessibilityProblems(page: Page): Promise<string[]> {
   // evaluate is not bound by the page's CSP, unlike a script tag.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {

@@ -9,7 +9,7 @@
 export const TRANSFER_FORM_KEY = 'AssetDisposal';
 /** Form key of information-change and acceptance bills; the service called tells them apart. */
 export const APPLICATION_FORM_KEY = 'AcceptanceApplication';
-export const CARDS_KEY = 'AssetCards';
+const CARDS_KEY = 'AssetCards';
 
 export type BillFormKey = typeof TRANSFER_FORM_KEY | typeof APPLICATION_FORM_KEY;
 

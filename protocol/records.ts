@@ -20,12 +20,6 @@ export type ResultText = string;
 export type BillText = string;
 
 // ---------------------------------------------------------------------------------------
-// Sign-in
-
-/** Body of a successful public-key answer: the RSA public key, PEM or its bare base64 body. */
-export type PublicKeyAnswer = string;
-
-// ---------------------------------------------------------------------------------------
 // Home list, functions, documents
 
 /** One asset category that the user's unit manages. */

@@ -6,11 +6,8 @@
 export type ArgKind =
   | 'text' // a JSON string
   | 'number' // a JSON number
-  | 'boolean' // true or false
   | 'textList' // a JSON array of strings (record-id lists)
-  | 'record' // a JSON object
-  | 'json' // a record or list, or the JSON text of one (callers do both)
-  | 'any'; // anything, null included
+  | 'json'; // a record or list, or the JSON text of one (callers do both)
 
 export interface ArgSpec<T> {
   readonly kind: ArgKind;
@@ -25,11 +22,8 @@ const arg = <T>(kind: ArgKind, nullable = false): ArgSpec<T> => ({ kind, nullabl
 
 export const text = arg<string>('text');
 export const number = arg<number>('number');
-export const boolean = arg<boolean>('boolean');
 export const textList = arg<string[]>('textList');
-export const record = <T extends object = Record<string, unknown>>(): ArgSpec<T> => arg<T>('record');
 export const json = <T = unknown>(): ArgSpec<T | string> => arg<T | string>('json');
-export const any = arg<unknown>('any');
 /** A text that must be one of the given values; typed as their union. */
 export const oneOf = <const V extends readonly string[]>(...values: V): ArgSpec<V[number]> => ({
   kind: 'text',
@@ -81,15 +75,12 @@ export function checkArgs(spec: MethodSpec, args: unknown[]): string | null {
 const kindNames: Record<ArgKind, string> = {
   text: '文本',
   number: '数字',
-  boolean: '布尔值',
   textList: '文本列表',
-  record: '对象',
   json: '对象或列表',
-  any: '任意值',
 };
 
 function checkOne(spec: ArgSpec<unknown>, value: unknown, index: number): string | null {
-  if (value === null && (spec.nullable || spec.kind === 'any')) return null;
+  if (value === null && spec.nullable) return null;
   if (!fits(spec.kind, value)) return `第${index + 1}个参数类型不正确：应为${kindNames[spec.kind]}`;
   if (spec.values && !spec.values.includes(value as string)) {
     return `第${index + 1}个参数取值不正确：应为${spec.values.map((v) => `“${v}”`).join('、')}之一`;
@@ -103,16 +94,10 @@ function fits(kind: ArgKind, value: unknown): boolean {
       return typeof value === 'string';
     case 'number':
       return typeof value === 'number' && Number.isFinite(value);
-    case 'boolean':
-      return typeof value === 'boolean';
     case 'textList':
       return Array.isArray(value) && value.every((v) => typeof v === 'string');
-    case 'record':
-      return isRecord(value);
     case 'json':
       return isRecord(value) || Array.isArray(value) || typeof value === 'string';
-    case 'any':
-      return true;
   }
 }
 

@@ -19,12 +19,12 @@ function wellFormed(text: string): string {
  * Percent-encodes UTF-8 bytes, keeping A–Z a–z 0–9 and - _ . ! ~ * ' ( ) — exactly the set that
  * encodeURIComponent keeps, with upper-case hex; a space is %20, never +.
  */
-export function percentEncode(text: string): string {
+function percentEncode(text: string): string {
   return encodeURIComponent(wellFormed(text));
 }
 
 /** Text of one form field value: empty for absent, null, false, 0, NaN and ""; JSON for lists and records. */
-export function formValueText(value: unknown): string {
+function formValueText(value: unknown): string {
   if (value === undefined || value === null || value === false || value === '') return '';
   if (typeof value === 'number') return value === 0 || Number.isNaN(value) ? '' : String(value);
   if (value === true) return 'true';
@@ -48,7 +48,7 @@ export function buildFormBody(fields: Record<string, unknown>): string {
  * The JSON array text of `params`: one element per argument, JSON types kept, an absent
  * argument as null, non-ASCII characters as they are (JSON.stringify never escapes them).
  */
-export function paramsText(args: readonly unknown[]): string {
+function paramsText(args: readonly unknown[]): string {
   const values = args.map((a) => (a === undefined ? null : a));
   return JSON.stringify(values);
 }

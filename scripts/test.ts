@@ -30,6 +30,8 @@ const STAGES: Stage[] = [
     command: [bin('eslint'), '--cache', '--cache-location', 'node_modules/.cache/eslint/', '--concurrency', 'auto', '.'],
   },
   { name: 'prettier', group: 'lint', command: [bin('prettier'), '--check', '--cache', '--log-level', 'warn', '.'] },
+  // Unused files, exports and dependencies fail the lint; knip.config.ts says what counts as used.
+  { name: 'knip', group: 'lint', command: [bin('knip'), '--no-progress'] },
   { name: 'tsc', group: 'typecheck', command: [bin('tsc'), '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'vue-tsc', group: 'typecheck', command: [bin('vue-tsc'), '--noEmit', '-p', 'client/tsconfig.json'] },
   { name: 'unit', group: 'unit', command: [bin('vitest'), 'run', '--project', 'node', '--project', 'client'] },

@@ -43,7 +43,7 @@ export function probe(events: readonly string[] = []) {
   });
 }
 
-export type ListName = keyof typeof APPROVAL_LISTS;
+type ListName = keyof typeof APPROVAL_LISTS;
 
 /** A list member, mounted from its settings only (the family design knows no concrete screen). */
 const member = (name: ListName) =>
@@ -51,7 +51,7 @@ const member = (name: ListName) =>
     setup: () => () => h(ApprovalList, { settings: APPROVAL_LISTS[name] }),
   });
 
-export function registry(extra: PagesRegistry = {}): PagesRegistry {
+function registry(extra: PagesRegistry = {}): PagesRegistry {
   const lists = Object.fromEntries((Object.keys(APPROVAL_LISTS) as ListName[]).map((n) => [n, async () => member(n)]));
   return {
     ...lists,

@@ -10,7 +10,7 @@ import type { HttpAnswer } from '../src/platform/http';
 import { useScreen, type PagesExtras, type Screen } from '../src/platform/pages';
 import { readCall, refused, type SentCall, type AnyMethod } from './wire';
 
-export { expired, flush, held, ok, refused, unreachable, type HeldReply } from './wire';
+export { expired, flush, held, ok, refused, unreachable } from './wire';
 
 export type ServerCall = SentCall;
 

@@ -16,7 +16,7 @@ import { screenMounted } from './screens';
 // The server
 
 export type Reply = HttpAnswer;
-export { ok, refused as fail } from './wire';
+export { refused as fail } from './wire';
 
 /**
  * Answers by the call's second argument: a parent id for a level, `people:<id>` for the
@@ -96,7 +96,7 @@ export interface Received {
 export const received: Received[] = [];
 
 /** Every event name that an opener of this system passes as `callback`, plus one of the tests. */
-export const CALLBACKS = [
+const CALLBACKS = [
   'refreshAddress',
   'refreshdept',
   'refreshdeptmo',

@@ -8,7 +8,7 @@ export function isRecordValue(value: unknown): value is Record<string, unknown> 
 }
 
 /** True when the record has a non-empty text or a number under one of `members`. */
-export function hasAnyOf(record: Record<string, unknown>, members: readonly string[]): boolean {
+function hasAnyOf(record: Record<string, unknown>, members: readonly string[]): boolean {
   return members.some((m) => {
     const v = record[m];
     return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));

@@ -4,8 +4,6 @@
 import type { Screen } from '../platform/pages';
 import { useScanInput, type ScanInputOptions } from './scan-pipeline';
 
-export { MAX_LABEL_LENGTH, SCAN_ACTION, SCANNER_VENDOR } from './scan-pipeline';
-
 /**
  * Listens for the device scanner on vendor "SEUIC" only, from now until the screen closes.
  * An empty, overlong or garbled read is reported and dropped, never handed on.

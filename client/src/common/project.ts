@@ -2,7 +2,7 @@
 import { serviceAliases } from '../../../protocol/services';
 
 /** Fixed at build time (`LANXI_EDITION=cz_lumo npm run build`); the standard build is "qx00". */
-export const projectId: string = import.meta.env.VITE_LANXI_EDITION || 'qx00';
+const projectId: string = import.meta.env.VITE_LANXI_EDITION || 'qx00';
 
 /** The page of this edition: the name itself for "qx00"/"default", else name + "_" + edition. */
 export function getPageUrl(name: string, edition: string | null = projectId): string {

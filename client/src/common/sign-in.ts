@@ -6,20 +6,20 @@ import { LOADING } from './messages';
 import { settings } from './settings';
 import { ServerClient, serverConfig, type CallHandle } from './server-client';
 
-export type PublicKeyAnswer = { ok: true; key: unknown } | { ok: false; message: unknown };
+type PublicKeyAnswer = { ok: true; key: unknown } | { ok: false; message: unknown };
 
 /**
  * The public-key request. No answer of the server's own and a refusing answer are told apart:
  * the user sees different texts.
  */
-export async function requestPublicKey(): Promise<PublicKeyAnswer> {
+async function requestPublicKey(): Promise<PublicKeyAnswer> {
   const outcome = await ServerClient.publicKey();
   if (outcome.ok) return { ok: true, key: outcome.value };
   return { ok: false, message: outcome.kind === 'unanswered' ? '获取公钥失败！' : outcome.failure };
 }
 
 /** RSA with PKCS#1 v1.5 padding, base64 out; empty text when the key is unreadable or the text too long. */
-export async function encryptPassword(key: unknown, password: string): Promise<string> {
+async function encryptPassword(key: unknown, password: string): Promise<string> {
   if (typeof key !== 'string' || key.trim() === '') return '';
   try {
     const { JSEncrypt } = await import('jsencrypt');
@@ -33,7 +33,7 @@ export async function encryptPassword(key: unknown, password: string): Promise<s
 }
 
 /** The display title of a sign-in answer, or null when the answer has no `user` record. */
-export function titleOf(answer: unknown): string | null {
+function titleOf(answer: unknown): string | null {
   if (typeof answer !== 'object' || answer === null) return null;
   const user = (answer as { user?: unknown }).user;
   if (typeof user !== 'object' || user === null) return null;

@@ -14,7 +14,7 @@ export interface LanxiDeviceBridge {
   exitApp?: () => void;
 }
 
-export interface DeviceBroadcast {
+interface DeviceBroadcast {
   action: string;
   extras: Record<string, unknown>;
 }
@@ -25,7 +25,7 @@ declare global {
   }
 }
 
-export const BROADCAST_EVENT = 'lanxi:broadcast';
+const BROADCAST_EVENT = 'lanxi:broadcast';
 
 function bridge(): LanxiDeviceBridge | undefined {
   return typeof window === 'undefined' ? undefined : window.lanxiDevice;

@@ -2,7 +2,7 @@
 // parent_id is its parent's objectid. A picked node stands for its whole subtree, walked by
 // those ids (never by codes), and every query that narrows by a picked node walks it here.
 
-export type TreeTable = 'departments' | 'locations' | 'asset_categories';
+type TreeTable = 'departments' | 'locations' | 'asset_categories';
 
 /**
  * A table expression `name(recid, objectid)` for a `WITH RECURSIVE` clause: the row of `table`

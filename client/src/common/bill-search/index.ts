@@ -7,7 +7,7 @@ import type { BillRecord } from '../../../../protocol/records';
 import { ui } from '../../platform/ui';
 
 /** Positions in the loaded list of the bills whose number holds the keyword, exactly as typed. */
-export function searchBills(loaded: readonly (BillRecord | null)[], keyword: string): number[] {
+function searchBills(loaded: readonly (BillRecord | null)[], keyword: string): number[] {
   const found: number[] = [];
   loaded.forEach((bill, pos) => {
     const code = bill?.billcode;

@@ -23,7 +23,7 @@ export interface CardView {
 }
 
 /** Reads as the number 0; an empty text counts as 0. */
-export function readsAsZero(value: unknown): boolean {
+function readsAsZero(value: unknown): boolean {
   const text = textOf(value).trim();
   return text === '' || Number(text) === 0;
 }

@@ -10,7 +10,7 @@ import { todoCalls } from '../approval-list/calls';
 import CommentField from './CommentField.vue';
 import { isDecision, isRefused } from './limits';
 
-export { COMMENT_MAX, COMMENT_PROMPT, heldComment, isRefused } from './limits';
+export { COMMENT_PROMPT, heldComment, isRefused } from './limits';
 
 /** One bill check box on the screen: the position of its bill in the loaded bill list. */
 export interface BillBox {
@@ -41,12 +41,12 @@ let openDialog: UiDialogHandle | null = null;
 const fields = new Map<string, { text: string }>();
 
 /** The text of the comment dialog's field by its identifier. */
-export function commentOf(fieldId: string): string {
+function commentOf(fieldId: string): string {
   return fields.get(fieldId)?.text ?? '';
 }
 
 /** Opens the comment dialog; "确定" runs the action and leaves the dialog open. */
-export function openCommentDialog(fieldId: string, defaultComment: string | null | undefined, onConfirm: () => void): UiDialogHandle {
+function openCommentDialog(fieldId: string, defaultComment: string | null | undefined, onConfirm: () => void): UiDialogHandle {
   const model = reactive({ text: defaultComment ?? '' });
   fields.set(fieldId, model);
   openDialog = ui.dialog({
@@ -113,7 +113,7 @@ let running = false;
  * The batch: one blocking decision per bill, in selection order, no retry and no early stop,
  * then the two-line summary. A second start while one runs (a double tap) is ignored.
  */
-export async function approval(
+async function approval(
   result: 'true' | 'false',
   biaos: string,
   recids: readonly string[],

@@ -18,7 +18,7 @@ interface Tone {
  * Told apart by ear: one high blip (read), rising pair (counted), two flat (already counted),
  * one long low (not found), three short low (busy).
  */
-export const TONES: Record<ScanOutcome, Tone> = {
+const TONES: Record<ScanOutcome, Tone> = {
   read: { notes: [[1760, 70]], vibrate: [40] },
   counted: {
     notes: [

@@ -71,7 +71,7 @@ export function configOf(item: FunctionItem): FunctionConfig {
 }
 
 /** The screen a `functionpath` names: its last part without suffix ("../pandian/X.html" → "X"). */
-export function screenOf(functionpath: string): string {
+function screenOf(functionpath: string): string {
   const last = functionpath.split(/[/\\]/).pop() ?? '';
   return last.replace(/\.[^.]*$/, '');
 }

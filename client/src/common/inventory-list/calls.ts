@@ -42,7 +42,7 @@ export function storedTaskId(): string {
  * A page answer that is no list, or a list of which no record names itself, is a failed page
  * (tried again on the next pull), never the end of the list nor a page of blank rows.
  */
-export function asPage(result: Answered<unknown>): PageAnswer<SchemeDetail> {
+function asPage(result: Answered<unknown>): PageAnswer<SchemeDetail> {
   if (!result.ok) return result;
   if (Array.isArray(result.value)) {
     const records = result.value.filter(isRecord) as SchemeDetail[];

@@ -46,7 +46,7 @@ const NO_PICKER_OFFLINE = '离线时不能选择，将保留原来的使用人�
 const idOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** A whole number written with digits only (blanks around allowed), else null. */
-export function wholeNumber(value: unknown): number | null {
+function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
   if (typeof value !== 'string' || !/^\s*\d+\s*$/.test(value)) return null;
   const n = Number(value);

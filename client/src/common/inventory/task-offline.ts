@@ -39,7 +39,7 @@ export function progressPercent(p: DownloadProgress): number {
 }
 
 /** The download time as the phone's clock shows it: 2026-09-01 08:05. */
-export function downloadedText(at: number): string {
+function downloadedText(at: number): string {
   const d = new Date(at);
   return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 }

@@ -3,13 +3,4 @@
 // themselves (result lists, card lists, the home tab's lists) keep their rows and texts.
 export { default as FullList } from './FullList.vue';
 export { default as PagedList } from './PagedList.vue';
-export {
-  createPaginator,
-  type ListPage,
-  type PageAnswer,
-  type PageOutcome,
-  type Paginator,
-  type PaginatorOptions,
-  type PaginatorStatus,
-} from './paginator';
-export { usePullUp, type PullUpHandlers } from './pull-up';
+export { createPaginator, type ListPage, type PageAnswer } from './paginator';

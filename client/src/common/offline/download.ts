@@ -36,7 +36,7 @@ export class DownloadError extends Error {
 /** Look-ups under way at once: enough to hide the round trips, few enough for a school's server. */
 const LOOK_UPS_AT_ONCE = 6;
 
-export const pagesOf = (counts: SchemeNumber): number[] => LIST_STATES.map((s) => Math.ceil(counts[s.code] / PAGE_SIZE));
+const pagesOf = (counts: SchemeNumber): number[] => LIST_STATES.map((s) => Math.ceil(counts[s.code] / PAGE_SIZE));
 const total = (counts: SchemeNumber): number => counts['00'] + counts['01'] + counts['02'] + counts['03'];
 
 function unwrap<T>(outcome: Outcome<T>, page: { page: number; pagesTotal: number } | null): T {

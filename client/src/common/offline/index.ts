@@ -14,7 +14,7 @@ import { takeOffline, type DownloadProgress } from './download';
 import { offlineStore, taskKey, type CountEntry, type TaskCopy } from './store';
 import { sendWaiting, type LockManagerLike, type SyncReport } from './sync';
 
-export { DownloadError, type DownloadFailure, type DownloadProgress } from './download';
+export { DownloadError, type DownloadProgress } from './download';
 export { OfflineStorageError } from './db';
 export type { CountEntry, TaskCopy } from './store';
 export type { SyncReport } from './sync';

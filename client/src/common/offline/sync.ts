@@ -25,7 +25,7 @@ export interface LockManagerLike {
 }
 
 export { SESSION_EXPIRED };
-export const NOT_IN_TASK = '未找到扫描的资产';
+const NOT_IN_TASK = '未找到扫描的资产';
 
 const idOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const whole = (v: unknown): number | null => {
@@ -35,7 +35,7 @@ const whole = (v: unknown): number | null => {
 const isCounted = (v: unknown): boolean => v === true || v === 'true' || v === 1;
 
 /** The record shows this entry's count: its total and where the asset was found. */
-export function holdsCount(record: ScannedSchemeDetail, e: CountEntry): boolean {
+function holdsCount(record: ScannedSchemeDetail, e: CountEntry): boolean {
   return (
     whole(record.pandsl) === e.counted &&
     idOrNull(record.shiyrid) === e.personId &&

@@ -1,14 +1,11 @@
 // The picker family: the contract of every picker, the one opener, the one answer reader, and
 // the form parts built on them (a picker field, the placement's three, a short form's screen).
 export { PICKERS, emptyPicked, readAnswer } from './contract';
-export type { PickedValue, Picker, PickerKind, PickerMembers, PickerNeeds } from './contract';
+export type { PickedValue, PickerKind, PickerNeeds } from './contract';
 export { openPicker } from './open';
-export type { PickerOpenOptions } from './open';
 export { usePickerContract } from './answer';
-export type { PickerChoice, PickerContract } from './answer';
 export { default as AssetFilterFields } from './AssetFilterFields.vue';
 export { default as PickerField } from './PickerField.vue';
 export { default as PickerForm } from './PickerForm.vue';
 export { emptyPlacement, placementMembers, placementOf, samePlacement } from './placement';
-export type { Placement } from './placement';
 export { default as PlacementFields } from './PlacementFields.vue';

@@ -15,10 +15,10 @@ import { checkLabel } from './label';
 import { WedgeReader } from './wedge';
 
 export { checkLabel, cleanLabel, MAX_LABEL_LENGTH, LABEL_CONTROL, LABEL_EMPTY, LABEL_TOO_LONG } from './label';
-export { WEDGE_MAX_GAP_MS, WEDGE_MEAN_GAP_MS, WEDGE_MIN_LENGTH, WedgeReader } from './wedge';
+export { WedgeReader } from './wedge';
 
 export const SCAN_ACTION = 'com.android.server.scannerservice.97scan';
-export const SCANNER_VENDOR = 'SEUIC';
+const SCANNER_VENDOR = 'SEUIC';
 export const DEBOUNCE_MS = 1500;
 export const BUSY_MESSAGE = '请先处理当前的确认，再扫描下一个标签';
 

@@ -4,11 +4,11 @@
 // busy phone delaying one key does not turn a scan into typing.
 
 /** A gap longer than this ends a run of keys: what follows starts afresh. */
-export const WEDGE_MAX_GAP_MS = 150;
+const WEDGE_MAX_GAP_MS = 150;
 /** A run whose keys came this close on average (end key included) is a scanner's. */
-export const WEDGE_MEAN_GAP_MS = 50;
+const WEDGE_MEAN_GAP_MS = 50;
 /** Fewer keys than this before Enter are a person's (or a stray key). */
-export const WEDGE_MIN_LENGTH = 3;
+const WEDGE_MIN_LENGTH = 3;
 
 export interface WedgeKey {
   key: string;

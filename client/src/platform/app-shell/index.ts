@@ -3,7 +3,7 @@
 // new build takes over only when the user taps, so nothing half-typed is lost to a reload.
 import { ui, type UiDialogHandle } from '../ui';
 
-export const UPDATE_READY = '新版本已就绪';
+const UPDATE_READY = '新版本已就绪';
 const ACTIVATE = { type: 'lanxi-activate' };
 
 export interface AppShellEnv {

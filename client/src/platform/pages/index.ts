@@ -1,6 +1,6 @@
 export { pages, type PagesEntry } from './manager';
-export { setPagesRegistry, extendPagesRegistry } from './registry';
-export type { PagesExtras, PagesOpenOptions, PagesRegistry, PagesLoader, PagesEventHandler } from './types';
+export { setPagesRegistry } from './registry';
+export type { PagesExtras, PagesRegistry } from './types';
 export { useScreen, type Screen } from './useScreen';
 export { default as ScreenStack } from './ScreenStack.vue';
 export { default as ScreenChildren } from './ScreenChildren.vue';

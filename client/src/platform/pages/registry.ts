@@ -8,10 +8,6 @@ export function setPagesRegistry(next: PagesRegistry): void {
   registry = next;
 }
 
-export function extendPagesRegistry(more: PagesRegistry): void {
-  registry = { ...registry, ...more };
-}
-
 export function pagesLoader(name: string): PagesLoader | undefined {
   return Object.hasOwn(registry, name) ? registry[name] : undefined;
 }

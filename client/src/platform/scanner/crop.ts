@@ -10,7 +10,7 @@ export interface ScannerRect {
 }
 
 /** A little beyond the drawn square, so a label that fills it keeps its quiet zone. */
-export const CROP_MARGIN = 0.1;
+const CROP_MARGIN = 0.1;
 
 /**
  * The crop of the picture (video pixels, whole numbers, inside the picture) that shows

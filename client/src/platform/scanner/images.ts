@@ -3,7 +3,7 @@
 
 export const IMAGE_FOLDER = '_doc/barcode';
 /** A phone that scans all day must not fill up: only the newest images are kept. */
-export const IMAGE_KEEP = 500;
+const IMAGE_KEEP = 500;
 
 const NAME = /^\d{8}T\d{9}Z-\d{6}-[0-9a-z]{6}\.jpg$/;
 

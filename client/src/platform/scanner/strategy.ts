@@ -42,9 +42,9 @@ export interface DecodePass {
 }
 
 /** The whole picture is read at this long side at most (a 1080p picture is scaled down by 1.5). */
-export const WHOLE_MAX_SIDE = 1280;
+const WHOLE_MAX_SIDE = 1280;
 /** The band's height as a share of the picture's: a wide code held roughly level at the viewfinder. */
-export const BAND_SHARE = 0.5;
+const BAND_SHARE = 0.5;
 
 // Printed labels are dark on light: inverted reads cost time and find nothing. tryHarder
 // (more scan lines, finer finder search) pays on every pass; quarter turns only where the

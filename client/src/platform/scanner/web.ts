@@ -8,7 +8,7 @@ import { cameraFailure, cameraUnavailable, scannerFailure } from './failure';
 import { cameraPasses, nearest, toPicture, type Candidate, type DecodePass } from './strategy';
 import type { ScannerAdapter, ScannerFormat, ScannerResult, ScannerSession, ScannerStartOptions } from './types';
 
-export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   // `ideal`, not `exact`: a phone without a rear camera (or a test camera) still opens.
   // 1080p resolves a 12-character Code 39 across the picture; a camera that cannot gives less.
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },

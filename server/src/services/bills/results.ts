@@ -66,7 +66,7 @@ export function successText(message: string): string {
 }
 
 /** The refusal as the phone reads it. A text that would read as success never leaves: that is a fault here. */
-export function refusalText(refusal: BillRefusal): string {
+function refusalText(refusal: BillRefusal): string {
   const text = `${refusal.code}:${refusal.message}`;
   if (text.includes(SUCCESS)) throw new Error(`a refusal text would read as success: ${text}`);
   return text;

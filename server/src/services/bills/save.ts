@@ -210,7 +210,7 @@ const ACCEPTANCE: BillKind = {
   },
 };
 
-export const BILL_KINDS = { transfer: TRANSFER, infoChange: INFO_CHANGE, acceptance: ACCEPTANCE } as const;
+const BILL_KINDS = { transfer: TRANSFER, infoChange: INFO_CHANGE, acceptance: ACCEPTANCE } as const;
 export type BillKindName = keyof typeof BILL_KINDS;
 
 // ---------------------------------------------------------------------------------------

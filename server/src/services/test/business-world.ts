@@ -5,11 +5,11 @@ import type { Db } from '../../db';
 import { all, one, unitId } from './rows';
 import { bootApp, type AppWorld } from './world';
 
-export { PASSWORD, type AppPhone as Phone, type AppWorld as World, type Envelope } from './world';
+export { type AppPhone as Phone, type AppWorld as World } from './world';
 
 export const boot = (file = ':memory:'): Promise<AppWorld> => bootApp({ file });
 
-export { all, one, unitId } from './rows';
+export { all, one } from './rows';
 export const deptId = (db: Db, name: string): string =>
   one<{ recid: string }>(db, "SELECT recid FROM departments WHERE stdname = ? AND kind = 'department' AND unit_id = ?", name, unitId(db))
     .recid;

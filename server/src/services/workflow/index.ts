@@ -12,8 +12,6 @@ import { idsParam, visibilityOf, visibleIn } from '../visibility';
 import { applyFinished, releaseCards } from './effects';
 import { sentBackFrom, sentBackWaitingOn } from './sent-back';
 
-export { applyFinished, releaseCards } from './effects';
-
 /** The longest comment kept with a decision; the phone's fields stop at the same length. */
 const MAX_COMMENT = 2000;
 
