@@ -11,7 +11,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ASSETS, DEMO_TASKS } from '../server/src/db/demo';
 import { installCamera, showLabel } from './fixtures/camera';
 import { makeLabel } from './fixtures/labels';
-import { launchBrowser, phone, pieSettled, screen, signInOverHttp, signInThroughScreens, startServer, type PhoneContext, type RunningServer } from './harness';
+import {
+  launchBrowser,
+  phone,
+  pieSettled,
+  screen,
+  signInOverHttp,
+  signInThroughScreens,
+  startServer,
+  type PhoneContext,
+  type RunningServer,
+} from './harness';
 
 const CPU_SLOWDOWN = 4;
 

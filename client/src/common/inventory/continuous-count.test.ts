@@ -88,10 +88,13 @@ const broadcast = (scannerdata: string) =>
   );
 const frame = () => stack.find('[data-screen-id="chartshow"]');
 const toggle = () => frame().find('[aria-label="连续盘点"][role="switch"]');
-const stripRows = () => frame().findAll('.chartshow__strip-row').map((r) => r.text());
+const stripRows = () =>
+  frame()
+    .findAll('.chartshow__strip-row')
+    .map((r) => r.text());
 const lastUncounted = () =>
-  ((chart.drawn.at(-1)?.series as { data: { name: string; value: number }[] }[])[0]!.data.find((d) => d.name.startsWith('未盘点'))
-    ?.value ?? null) as number | null;
+  ((chart.drawn.at(-1)?.series as { data: { name: string; value: number }[] }[])[0]!.data.find((d) => d.name.startsWith('未盘点'))?.value ??
+    null) as number | null;
 const countedCodes = () => fakeServer.argsOf('updateSchemeDetail').map((a) => a[1]);
 
 async function openOverview(on = true) {
@@ -218,7 +221,13 @@ describe('counting on the scan', () => {
     await frame().find('.chartshow__strip-row').trigger('click');
     await flush();
     const extras = pages.find('ModifyInfo')?.extras;
-    expect(extras).toMatchObject({ cardobjectid: 'card-0001', cunfdd: '教室1', cunfddid: 'loc-xxzx-office', beiz: '旧备注', pageId: 'chartshow' });
+    expect(extras).toMatchObject({
+      cardobjectid: 'card-0001',
+      cunfdd: '教室1',
+      cunfddid: 'loc-xxzx-office',
+      beiz: '旧备注',
+      pageId: 'chartshow',
+    });
     pages.send('chartshow', 'refreshUpdateInfo', { dataIndex: extras!.dataIndex, cunfdd: '录播教室', cunfddid: 'loc-lb', beiz: '' });
     pages.close('ModifyInfo');
     await flush();

@@ -22,7 +22,7 @@ import { confirmationOf, countInputOf, pickedOf, proposedCount, storageText } fr
 /** Stored per device and per user on a server: "true" while the mode is on. */
 const SWITCH_KEY = 'continuousCount';
 /** The strip keeps this many of the run's assets; the run's total counts them all. */
-export const STRIP_KEPT = 50;
+const STRIP_KEPT = 50;
 
 function switchKey(scope: string | null): string | null {
   return scope ? `${SWITCH_KEY}:${scope}` : null;
@@ -45,8 +45,7 @@ function storeSwitch(scope: string | null, on: boolean): void {
  * plays its own (not found, counted already).
  */
 export type ContinuousDecision =
-  | { plain: true; record: ScannedSchemeDetail; confirmation: CountConfirmation }
-  | { plain: false; tone: ScanOutcome | null };
+  { plain: true; record: ScannedSchemeDetail; confirmation: CountConfirmation } | { plain: false; tone: ScanOutcome | null };
 
 const forPerson = (tone: ScanOutcome | null): ContinuousDecision => ({ plain: false, tone });
 
