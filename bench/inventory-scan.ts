@@ -46,7 +46,7 @@ export const SCAN = String.raw`((zicbh) => new Promise((resolve) => {
   requestAnimationFrame(filled);
 }))`;
 
-const CONFIRM = String.raw`(() => new Promise((resolve) => {
+export const CONFIRM = String.raw`(() => new Promise((resolve) => {
   function uncounted() {
     const texts = [...document.querySelectorAll('[data-screen-id="chartshow"] svg text')].map((t) => (t.textContent || '').trim());
     const i = texts.indexOf('未盘点');

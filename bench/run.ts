@@ -13,6 +13,7 @@ import { run as home } from './home';
 import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
 import { run as business } from './business';
+import { run as continuousCounting } from './continuous-counting';
 import { figure, machineLine } from './lib';
 import { run as offlineStocktaking } from './offline-stocktaking';
 import { run as lighthouse } from './lighthouse';
@@ -36,6 +37,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['stocktaking-mix', stocktakingMix],
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
+  ['continuous-counting', continuousCounting],
   ['inventory-lists', inventoryLists],
   ['offline-stocktaking', offlineStocktaking],
   ['home', home],

@@ -26,7 +26,7 @@ describe('scan feedback', () => {
     const feedback = await load();
     const heard: string[] = [];
     const felt: string[] = [];
-    for (const outcome of ['read', 'counted', 'already', 'notFound', 'busy'] as const) {
+    for (const outcome of ['read', 'counted', 'already', 'notFound', 'busy', 'check'] as const) {
       const before = RecordingAudioContext.last?.tones.length ?? 0;
       feedback.play(outcome);
       const tones = RecordingAudioContext.last!.tones.slice(before);
@@ -37,8 +37,8 @@ describe('scan feedback', () => {
       heard.push(tones.map((t) => `${t.hz}@${(t.stop - t.start).toFixed(2)}`).join(' '));
       felt.push(JSON.stringify(vibrate.mock.calls.at(-1)?.[0]));
     }
-    expect(new Set(heard).size).toBe(5);
-    expect(new Set(felt).size).toBe(5);
+    expect(new Set(heard).size).toBe(6);
+    expect(new Set(felt).size).toBe(6);
   });
 
   it('should stay silent and still when switched off, and play again when switched on', async () => {

@@ -3,7 +3,7 @@
 // One switch, kept on the device, turns both off.
 import { storage } from '../../platform/storage';
 
-export type ScanOutcome = 'read' | 'counted' | 'already' | 'notFound' | 'busy';
+export type ScanOutcome = 'read' | 'counted' | 'already' | 'notFound' | 'busy' | 'check';
 
 /** Stored setting: "false" turns tones and vibration off; anything else (or nothing) leaves them on. */
 export const FEEDBACK_KEY = 'scanFeedback';
@@ -16,7 +16,8 @@ interface Tone {
 
 /**
  * Told apart by ear: one high blip (read), rising pair (counted), two flat (already counted),
- * one long low (not found), three short low (busy).
+ * one long low (not found), three short low (busy), falling pair (look at the screen: the
+ * continuous count stopped for a person).
  */
 const TONES: Record<ScanOutcome, Tone> = {
   read: { notes: [[1760, 70]], vibrate: [40] },
@@ -46,6 +47,14 @@ const TONES: Record<ScanOutcome, Tone> = {
       [520, 50],
     ],
     vibrate: [30, 40, 30, 40, 30],
+  },
+  check: {
+    notes: [
+      [1175, 110],
+      [0, 40],
+      [740, 200],
+    ],
+    vibrate: [120, 80, 120],
   },
 };
 

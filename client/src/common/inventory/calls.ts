@@ -8,23 +8,18 @@ import { ServerClient } from '../server-client';
 
 const service = getService('AssetInventoryService');
 
+const confirmArgs = (c: CountConfirmation) =>
+  [c.taskId, c.recid, c.bookQuantity, c.countedQuantity, c.personId, c.departmentId, c.locationId] as const;
+
 export const inventoryCalls = {
   tasks: () => ServerClient.callServer(service, 'getSchemes'),
   counts: (taskId: string) => ServerClient.callServer(service, 'getSchemeNumber', taskId),
   isAdministrator: () => ServerClient.callServer(service, 'ifGLY'),
   scanned: (taskId: string, zicbh: string) => ServerClient.callServer(service, 'getSchemeDetailByZicbh', taskId, zicbh),
-  confirmCount: (c: CountConfirmation) =>
-    ServerClient.callServer(
-      service,
-      'updateSchemeDetail',
-      c.taskId,
-      c.recid,
-      c.bookQuantity,
-      c.countedQuantity,
-      c.personId,
-      c.departmentId,
-      c.locationId,
-    ),
+  confirmCount: (c: CountConfirmation) => ServerClient.callServer(service, 'updateSchemeDetail', ...confirmArgs(c)),
+  /** The continuous count's look-up and count, as promises of their outcome, in order. */
+  lookUp: (taskId: string, zicbh: string) => ServerClient.call(service, 'getSchemeDetailByZicbh', taskId, zicbh),
+  count: (c: CountConfirmation) => ServerClient.call(service, 'updateSchemeDetail', ...confirmArgs(c)),
 };
 
 export interface CountConfirmation {

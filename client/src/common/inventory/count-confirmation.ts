@@ -53,7 +53,63 @@ function wholeNumber(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-function storageText(err: unknown): string {
+/** The person, department and location a record names, as the confirmation shows them before any pick. */
+export function pickedOf(record: ScannedSchemeDetail): Record<PickedField, Picked> {
+  const r = record as unknown as Record<string, unknown>;
+  return {
+    person: { name: textOf(r.shiyr), id: idOf(r.shiyrid) },
+    department: { name: textOf(r.shiybm), id: idOf(r.shiybmid) },
+    location: { name: textOf(r.cunfdd), id: idOf(r.cunfddid) },
+  };
+}
+
+/** The quantity the confirmation proposes: one more than counted so far; '' when that is unreadable. */
+export function proposedCount(record: ScannedSchemeDetail): number | '' {
+  const before = wholeNumber(record.pandsl);
+  return before === null ? '' : before + 1;
+}
+
+/**
+ * What "确定" sends for a record with the quantity and places on the screen, or the toast
+ * that says why nothing can be sent.
+ */
+export function confirmationOf(
+  taskId: string,
+  record: ScannedSchemeDetail,
+  counted: unknown,
+  picked: Record<PickedField, Picked>,
+): CountConfirmation | string {
+  const quantity = wholeNumber(counted);
+  if (quantity === null || quantity <= 0) return '盘点数量应大于0';
+  const recid = record.recid as unknown;
+  if (typeof recid !== 'string' || recid.length !== 32) return '未获取到有效的recid';
+  const book = wholeNumber(textOf((record as unknown as Record<string, unknown>).zhangmsl));
+  if (book === null) return '账面数量无效，无法提交';
+  return {
+    taskId,
+    recid,
+    bookQuantity: book,
+    countedQuantity: quantity,
+    personId: picked.person.id,
+    departmentId: picked.department.id,
+    locationId: picked.location.id,
+  };
+}
+
+/** A confirmation as the offline queue keeps it, with the names it shows. */
+export function countInputOf(c: CountConfirmation, picked: Record<PickedField, Picked>): CountInput {
+  return {
+    recid: c.recid,
+    book: c.bookQuantity,
+    counted: c.countedQuantity,
+    personId: c.personId,
+    departmentId: c.departmentId,
+    locationId: c.locationId,
+    names: { person: picked.person.name, department: picked.department.name, location: picked.location.name },
+  };
+}
+
+export function storageText(err: unknown): string {
   if (err instanceof OfflineStorageError && err.problem === 'full') return '本机存储空间不足，盘点未保存';
   return '无法读写本机的离线数据，盘点未保存';
 }
@@ -114,16 +170,13 @@ export function useCountConfirmation(
     asset.zicflbt = textOf(r.zicflbt);
     asset.jiaz = textOf(r.jiaz);
     asset.book = textOf(r.zhangmsl);
-    picked.person = { name: textOf(r.shiyr), id: idOf(r.shiyrid) };
-    picked.department = { name: textOf(r.shiybm), id: idOf(r.shiybmid) };
-    picked.location = { name: textOf(r.cunfdd), id: idOf(r.cunfddid) };
+    Object.assign(picked, pickedOf(record));
     if (countedFlag(r.isChecked)) {
       feedback.play('already');
       phase.value = 'counted';
     } else {
       // Without a readable count so far nothing is proposed: the user enters the quantity.
-      const before = wholeNumber(r.pandsl);
-      counted.value = before === null ? '' : before + 1;
+      counted.value = proposedCount(record);
       phase.value = 'counting';
     }
     screen.show();
@@ -220,41 +273,10 @@ export function useCountConfirmation(
 
   // ---- The count ----------------------------------------------------------------------
 
-  /** The confirmation to send, or the toast that says why there is none. */
-  function confirmation(): CountConfirmation | string {
-    const quantity = wholeNumber(counted.value);
-    if (quantity === null || quantity <= 0) return '盘点数量应大于0';
-    const recid = shown?.recid as unknown;
-    if (typeof recid !== 'string' || recid.length !== 32) return '未获取到有效的recid';
-    const book = wholeNumber(asset.book);
-    if (book === null) return '账面数量无效，无法提交';
-    return {
-      taskId,
-      recid,
-      bookQuantity: book,
-      countedQuantity: quantity,
-      personId: picked.person.id,
-      departmentId: picked.department.id,
-      locationId: picked.location.id,
-    };
-  }
-
-  function countInput(c: CountConfirmation): CountInput {
-    return {
-      recid: c.recid,
-      book: c.bookQuantity,
-      counted: c.countedQuantity,
-      personId: c.personId,
-      departmentId: c.departmentId,
-      locationId: c.locationId,
-      names: { person: picked.person.name, department: picked.department.name, location: picked.location.name },
-    };
-  }
-
   function submit(): void {
     // Nothing to confirm until the look-up has answered.
     if (submitting.value || phase.value !== 'counting') return;
-    const c = confirmation();
+    const c = shown ? confirmationOf(taskId, shown, counted.value, picked) : '未获取到有效的recid';
     if (typeof c === 'string') return ui.toast(c);
     if (copy && shown) return void countOffline(copy, shown, c);
     countOnline(c);
@@ -274,7 +296,7 @@ export function useCountConfirmation(
         if (isFlagSet(answer)) {
           feedback.play('counted');
           // The copy follows, so that a later offline scan sees the asset counted.
-          if (shown) void offline.countedOnline(taskId, shown, countInput(c));
+          if (shown) void offline.countedOnline(taskId, shown, countInputOf(c, picked));
           onCounted();
         } else ui.toast('更新失败，请重试！');
       })
@@ -293,7 +315,7 @@ export function useCountConfirmation(
     if (c.countedQuantity <= before) return ui.toast(`资产${asset.zicbh}已盘点${before}件，请重新扫描后再确认`);
     submitting.value = true;
     try {
-      await offline.count(offlineCopy, record, countInput(c));
+      await offline.count(offlineCopy, record, countInputOf(c, picked));
     } catch (err) {
       if (screen.isOpen()) ui.toast(storageText(err));
       return;

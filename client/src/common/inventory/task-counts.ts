@@ -16,6 +16,11 @@ export interface TaskCounts {
   failed: Ref<boolean>;
   load(): void;
   retry(): void;
+  /**
+   * One record went from not counted to counted here: the counts move by one at once, and an
+   * answer of a load started before this move is not shown over them.
+   */
+  moveCounted(): void;
 }
 
 /** `countingCopy` gives the copy to count from, or null when the task counts online. */
@@ -23,6 +28,8 @@ export function useTaskCounts(screen: Screen, taskId: string, countingCopy: () =
   const counts = shallowRef<StateCounts | null>(null);
   const pending = ref(true);
   const failed = ref(false);
+  /** Bumped by every move made here; a load shows its answer only if none came since it started. */
+  let moves = 0;
 
   function show(next: StateCounts): void {
     counts.value = next;
@@ -31,17 +38,19 @@ export function useTaskCounts(screen: Screen, taskId: string, countingCopy: () =
   }
 
   function load(): void {
+    const at = moves;
     void countingCopy().then((copy) => {
-      if (!screen.isOpen()) return;
+      if (!screen.isOpen() || at !== moves) return;
       if (copy) show(copy.counts);
-      else fromServer();
+      else fromServer(at);
     });
   }
 
-  function fromServer(): void {
+  function fromServer(at: number): void {
     inventoryCalls
       .counts(taskId)
       .success((answer) => {
+        if (at !== moves) return;
         const next = readCounts(answer);
         if (next) show(next);
         else notIn('getSchemeNumber: the answer holds no counts', answer);
@@ -65,5 +74,12 @@ export function useTaskCounts(screen: Screen, taskId: string, countingCopy: () =
     load();
   }
 
-  return { counts, pending, failed, load, retry };
+  function moveCounted(): void {
+    const now = counts.value;
+    moves += 1;
+    if (!now || now['00'] < 1) return load();
+    show({ ...now, '00': now['00'] - 1, '01': now['01'] + 1 });
+  }
+
+  return { counts, pending, failed, load, retry, moveCounted };
 }

@@ -44,8 +44,12 @@ export interface ScannerStartOptions {
    * are not any more; the scanner keeps reading either way.
    */
   onDark?(dark: boolean): void;
-  /** A code was read; the session has already stopped. Called at most once. */
+  /**
+   * A code was read; the session has already stopped and this is called at most once, unless
+   * `continuous`: then the camera keeps reading and every code read is handed over.
+   */
   onResult(result: ScannerResult): void;
+  continuous?: boolean;
   /** The camera or the decoder cannot run; the session has already stopped. */
   onFailure(failure: ScannerFailure): void;
 }

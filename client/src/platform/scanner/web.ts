@@ -169,8 +169,9 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
     }
     if (stopped) return;
     if (!result) return schedule();
-    stop();
+    if (!opts.continuous) stop();
     opts.onResult(result);
+    if (opts.continuous) schedule();
   };
 
   const run = async (): Promise<void> => {
