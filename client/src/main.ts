@@ -5,7 +5,6 @@ import App from './App.vue';
 import { startOffline } from './common/offline';
 import { serverConfig } from './common/server-client';
 import { exitApp } from './platform/app';
-import { startAppShell } from './platform/app-shell';
 import { installBackKey, pages, setPagesRegistry } from './platform/pages';
 import { screens } from './screens';
 
@@ -16,7 +15,18 @@ installBackKey();
 createApp(App).mount('#app');
 pages.open('ServiceConfig', 'ServiceConfig');
 startOffline();
-// The worker fetches the whole build to keep it: only once the page has loaded, so that the
-// first screen's files go first.
-if (document.readyState === 'complete') void startAppShell();
-else window.addEventListener('load', () => void startAppShell(), { once: true });
+
+/** Runs `task` once the first screen's code is in, it has painted and the phone is idle. */
+function afterFirstScreen(task: () => void): void {
+  const idle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+    else setTimeout(task, 0);
+  };
+  // The second frame after the screen's chunk has run is one the browser has painted it in.
+  const painted = (): void => requestAnimationFrame(() => requestAnimationFrame(idle));
+  void screens.ServiceConfig!().then(painted, painted);
+}
+
+// The worker fetches the whole build to keep it, and its code is not needed to show anything:
+// both wait until the first screen is up, so that its files go first.
+afterFirstScreen(() => void import('./platform/app-shell').then(({ startAppShell }) => startAppShell()));
