@@ -83,8 +83,24 @@ declare global {
   interface Window {
     __benchUsable?: number;
     __benchPainted?: number;
+    __benchTakeover?: number;
   }
 }
+
+/**
+ * Runs before the app's scripts: notes performance.now() when the app's own address screen has
+ * replaced the one index.html paints (from then on its buttons answer).
+ */
+export const TAKEOVER_PROBE = String.raw`
+(() => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('#app [data-screen-id="ServiceConfig"]') || document.getElementById('lx-first-screen')) return;
+    window.__benchTakeover = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true });
+})();
+`;
 
 /**
  * Runs before the app's scripts: notes performance.now() (navigation start is 0) the moment

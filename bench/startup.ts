@@ -4,7 +4,7 @@
 //   npx tsx bench/startup.ts
 import { launchBrowser, phone, startServer } from '../e2e/harness';
 import { ADDRESS_FIELD } from './first-screen';
-import { detail, figure, isMain, median, ms, requireBuiltClient, usableProbe } from './lib';
+import { detail, figure, isMain, median, ms, requireBuiltClient, TAKEOVER_PROBE, usableProbe } from './lib';
 
 const LOADS = 5;
 const CPU_SLOWDOWN = 4;
@@ -16,6 +16,7 @@ interface Load {
   painted: number;
   seen: number;
   fcp: number | null;
+  takeover: number;
 }
 
 export async function run(): Promise<void> {
@@ -24,7 +25,7 @@ export async function run(): Promise<void> {
   try {
     const loads: Load[] = [];
     for (let i = 0; i < LOADS; i++) {
-      const p = await phone(browser, server, 'bench-startup', (ctx) => ctx.addInitScript({ content: usableProbe(ADDRESS_FIELD) }));
+      const p = await phone(browser, server, 'bench-startup', (ctx) => ctx.addInitScript({ content: usableProbe(ADDRESS_FIELD) + TAKEOVER_PROBE }));
       const cdp = await p.context.newCDPSession(p.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await p.page.goto(server.origin + '/', { waitUntil: 'commit' });
@@ -33,14 +34,15 @@ export async function run(): Promise<void> {
       while (!(await field.isEnabled())) await p.page.waitForTimeout(5);
       // What a test driver sees, polling from outside: an upper bound of the in-page figure.
       const seen = await p.page.evaluate(() => performance.now());
-      await p.page.waitForFunction(() => window.__benchPainted !== undefined);
-      const { usable, painted, fcp } = await p.page.evaluate(() => ({
+      await p.page.waitForFunction(() => window.__benchPainted !== undefined && window.__benchTakeover !== undefined);
+      const { usable, painted, fcp, takeover } = await p.page.evaluate(() => ({
+        takeover: window.__benchTakeover!,
         usable: window.__benchUsable!,
         painted: window.__benchPainted!,
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
       }));
       if (p.external.length) throw new Error(`start-up reached outside our server: ${p.external.join(', ')}`);
-      loads.push({ usable, painted, seen, fcp });
+      loads.push({ usable, painted, seen, fcp, takeover });
       await cdp.detach();
       await p.close();
     }
@@ -50,6 +52,7 @@ export async function run(): Promise<void> {
       `navigation start → address field visible, enabled and painted, noted in the page; loads: ${painted.map((v) => v.toFixed(0)).join(', ')} ms`,
     );
     detail(`field in place (visible and enabled, before its paint): median ${ms(median(loads.map((l) => l.usable)), 0)}`);
+    detail(`the app's own screen in place of the painted one (its buttons answer from here): median ${ms(median(loads.map((l) => l.takeover)), 0)}`);
     detail(`as seen by Playwright polling from outside (upper bound): median ${ms(median(loads.map((l) => l.seen)), 0)}`);
     const fcps = loads.map((l) => l.fcp).filter((v): v is number => v !== null);
     figure(

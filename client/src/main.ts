@@ -2,6 +2,11 @@
 import { createApp } from 'vue';
 
 import App from './App.vue';
+// The address screen's first paint in index.html is drawn with these.
+import 'vant/es/nav-bar/style/index';
+import 'vant/es/cell-group/style/index';
+import 'vant/es/field/style/index';
+import 'vant/es/button/style/index';
 import { startOffline } from './common/offline';
 import { serverConfig } from './common/server-client';
 import { exitApp } from './platform/app';
