@@ -25,7 +25,9 @@ export async function run(): Promise<void> {
   try {
     const loads: Load[] = [];
     for (let i = 0; i < LOADS; i++) {
-      const p = await phone(browser, server, 'bench-startup', (ctx) => ctx.addInitScript({ content: usableProbe(ADDRESS_FIELD) + TAKEOVER_PROBE }));
+      const p = await phone(browser, server, 'bench-startup', (ctx) =>
+        ctx.addInitScript({ content: usableProbe(ADDRESS_FIELD) + TAKEOVER_PROBE }),
+      );
       const cdp = await p.context.newCDPSession(p.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await p.page.goto(server.origin + '/', { waitUntil: 'commit' });
@@ -47,12 +49,18 @@ export async function run(): Promise<void> {
       await p.close();
     }
     const painted = loads.map((l) => l.painted);
-    figure(`address screen usable under ${CPU_SLOWDOWN}× CPU throttling`, `${ms(median(painted), 0)} (median of ${LOADS} cold loads)`, TARGET_USABLE);
+    figure(
+      `address screen usable under ${CPU_SLOWDOWN}× CPU throttling`,
+      `${ms(median(painted), 0)} (median of ${LOADS} cold loads)`,
+      TARGET_USABLE,
+    );
     detail(
       `navigation start → address field visible, enabled and painted, noted in the page; loads: ${painted.map((v) => v.toFixed(0)).join(', ')} ms`,
     );
     detail(`field in place (visible and enabled, before its paint): median ${ms(median(loads.map((l) => l.usable)), 0)}`);
-    detail(`the app's own screen in place of the painted one (its buttons answer from here): median ${ms(median(loads.map((l) => l.takeover)), 0)}`);
+    detail(
+      `the app's own screen in place of the painted one (its buttons answer from here): median ${ms(median(loads.map((l) => l.takeover)), 0)}`,
+    );
     detail(`as seen by Playwright polling from outside (upper bound): median ${ms(median(loads.map((l) => l.seen)), 0)}`);
     const fcps = loads.map((l) => l.fcp).filter((v): v is number => v !== null);
     figure(

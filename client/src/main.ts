@@ -28,7 +28,9 @@ function afterFirstScreen(task: () => void): void {
     else setTimeout(task, 0);
   };
   // The second frame after the screen's chunk has run is one the browser has painted it in.
-  const painted = (): void => requestAnimationFrame(() => requestAnimationFrame(idle));
+  const painted = (): void => {
+    requestAnimationFrame(() => requestAnimationFrame(idle));
+  };
   void screens.ServiceConfig!().then(painted, painted);
 }
 
