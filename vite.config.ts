@@ -19,8 +19,10 @@ import {
 const edition = process.env.LANXI_EDITION || 'qx00';
 const outDir = edition === 'qx00' ? 'dist/client' : `dist/client-${edition}`;
 
+const root = fileURLToPath(new URL('./client', import.meta.url));
+
 export default defineConfig({
-  root: fileURLToPath(new URL('./client', import.meta.url)),
+  root,
   // Relative asset URLs: the built client works served from any path of any HTTP server.
   base: './',
   publicDir: false,
@@ -42,7 +44,7 @@ export default defineConfig({
     }),
     forbidRemoteUrls(),
     // The address screen a cheap phone must fetch, compile and run before it takes input.
-    firstScreenBudget({ screen: 'base/ServiceConfig.vue', limitKb: 85 }),
+    firstScreenBudget({ screen: 'base/ServiceConfig.vue', limitKb: 85, root }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

@@ -2,6 +2,7 @@
 // school intranet has no internet, and the page's CSP would block it anyway (with a console
 // error on every start).
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import { crc32, deflateSync, gzipSync } from 'node:zlib';
 
 import { transformWithOxc, type Plugin, type Rolldown } from 'vite';
@@ -334,6 +335,8 @@ export interface FirstScreenBudget {
   screen: string;
   /** The most the first screen's JS and CSS may weigh, gzipped, in KB of 1024 bytes. */
   limitKb: number;
+  /** The app's root: other builds through the same config (test pages of a part) are not it. */
+  root?: string;
 }
 
 /** The level a server uses for files it compresses once and serves many times. */
@@ -368,11 +371,16 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle, screen: string):
 
 /** Fails the build when the first screen's JS and CSS weigh more than the budget. */
 export function firstScreenBudget(opts: FirstScreenBudget): Plugin {
+  let measured = true;
   return {
     name: 'lanxi-first-screen-budget',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      measured = opts.root === undefined || path.resolve(config.root) === path.resolve(opts.root);
+    },
     generateBundle(_options, bundle) {
+      if (!measured) return;
       const files = firstScreenFiles(bundle, opts.screen);
       const total = files.reduce((sum, f) => sum + f.gzip, 0);
       if (total <= opts.limitKb * 1024) return;

@@ -36,4 +36,11 @@ function afterFirstScreen(task: () => void): void {
 
 // The worker fetches the whole build to keep it, and its code is not needed to show anything:
 // both wait until the first screen is up, so that its files go first.
-afterFirstScreen(() => void import('./platform/app-shell').then(({ startAppShell }) => startAppShell()));
+// Without a network its code may not come: the worker could not be fetched either, and the
+// next start tries again.
+afterFirstScreen(() => {
+  import('./platform/app-shell').then(
+    ({ startAppShell }) => void startAppShell(),
+    () => undefined,
+  );
+});
