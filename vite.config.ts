@@ -6,14 +6,23 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
-import { appShell, dropDecoderCdnDefault, forbidRemoteUrls, stripRemoteFontSources } from './scripts/vite-plugins.ts';
+import {
+  appShell,
+  dropDecoderCdnDefault,
+  firstScreenBudget,
+  forbidRemoteUrls,
+  iconFontFile,
+  stripRemoteFontSources,
+} from './scripts/vite-plugins.ts';
 
 // The edition is fixed at build time: `LANXI_EDITION=cz_lumo npm run build`.
 const edition = process.env.LANXI_EDITION || 'qx00';
 const outDir = edition === 'qx00' ? 'dist/client' : `dist/client-${edition}`;
 
+const root = fileURLToPath(new URL('./client', import.meta.url));
+
 export default defineConfig({
-  root: fileURLToPath(new URL('./client', import.meta.url)),
+  root,
   // Relative asset URLs: the built client works served from any path of any HTTP server.
   base: './',
   publicDir: false,
@@ -23,6 +32,7 @@ export default defineConfig({
   plugins: [
     stripRemoteFontSources(),
     dropDecoderCdnDefault(),
+    iconFontFile(),
     // Before the host check (both run last), so that the check sees the worker and the manifest.
     appShell({
       name: '岚溪资产',
@@ -33,6 +43,8 @@ export default defineConfig({
       workerSource: readFileSync(fileURLToPath(new URL('./client/src/platform/app-shell/sw.ts', import.meta.url)), 'utf8'),
     }),
     forbidRemoteUrls(),
+    // The address screen a cheap phone must fetch, compile and run before it takes input.
+    firstScreenBudget({ screen: 'base/ServiceConfig.vue', limitKb: 85, root }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

@@ -18,6 +18,7 @@ import { detail, figure, isMain, median, ms, requireBuiltClient } from './lib';
 
 const CPU_SLOWDOWN = 4;
 const SIGN_INS = 5;
+const TARGET_HOME = '≤ 400 ms';
 const LOADS = 7;
 const PAGE = 30;
 const LAST_PAGE = 10;
@@ -164,7 +165,7 @@ export async function run(): Promise<void> {
   try {
     const homes: number[] = [];
     for (let i = 0; i < SIGN_INS; i++) homes.push(await signInToHome(browser, server));
-    figure('sign-in tap → home tab painted', ms(median(homes)));
+    figure('sign-in tap → home tab painted', ms(median(homes)), TARGET_HOME);
     detail(
       `three parts filled, ${CPU_SLOWDOWN}× CPU, real reference server (small demo), median of ${SIGN_INS}: ${homes.map((t) => t.toFixed(0)).join(', ')} ms`,
     );

@@ -79,5 +79,67 @@ export function newestMtime(paths: readonly string[]): number {
   return best;
 }
 
+declare global {
+  interface Window {
+    __benchUsable?: number;
+    __benchPainted?: number;
+    __benchTakeover?: number;
+  }
+}
+
+/**
+ * Runs before the app's scripts: notes performance.now() when the app's own address screen has
+ * replaced the one index.html paints (from then on its buttons answer).
+ */
+export const TAKEOVER_PROBE = String.raw`
+(() => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('#app [data-screen-id="ServiceConfig"]') || document.getElementById('lx-first-screen')) return;
+    window.__benchTakeover = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true });
+})();
+`;
+
+/**
+ * Runs before the app's scripts: notes performance.now() (navigation start is 0) the moment
+ * the field with this placeholder is laid out, visible and enabled, and again once the frame
+ * showing it has been painted (a task queued from the next animation frame runs after that
+ * paint). Plain JavaScript, it goes in as text.
+ */
+export function usableProbe(placeholder: string): string {
+  return String.raw`
+(() => {
+  const selector = 'input[placeholder=' + JSON.stringify(__PLACEHOLDER__) + ']';
+  const usable = () => {
+    const el = document.querySelector(selector);
+    if (!el || el.disabled || !el.isConnected) return false;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const style = getComputedStyle(el);
+    return style.visibility !== 'hidden' && style.display !== 'none';
+  };
+  let observer = null;
+  const check = () => {
+    if (window.__benchUsable !== undefined || !usable()) return false;
+    window.__benchUsable = performance.now();
+    if (observer) observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__benchPainted = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+    return true;
+  };
+  observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  // Attribute changes on ancestors (a screen shown by class) are caught by the frame poll too.
+  const poll = () => { if (!check() && window.__benchUsable === undefined) requestAnimationFrame(poll); };
+  requestAnimationFrame(poll);
+})();
+`.replace('__PLACEHOLDER__', JSON.stringify(placeholder));
+}
+
 /** Signs in as the demo administrator the way the client does; gives the session cookie. */
 export const signIn = signInOverHttp;

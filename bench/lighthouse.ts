@@ -1,5 +1,7 @@
 // Lighthouse at its mobile preset on the first screen (the address screen), in Debian's
-// Chromium: the accessibility and best-practices scores, and the audits that cost points.
+// Chromium: the performance score and the largest contentful paint (simulated slow 4G and a
+// 4× slower CPU, Lighthouse's own throttling), the accessibility and best-practices scores,
+// and the audits that cost points.
 //
 //   npx tsx bench/lighthouse.ts
 import * as chromeLauncher from 'chrome-launcher';
@@ -9,7 +11,8 @@ import { startServer } from '../e2e/harness';
 import { findChromium } from '../scripts/prereqs';
 import { detail, figure, isMain, requireBuiltClient } from './lib';
 
-const CATEGORIES = ['accessibility', 'best-practices'] as const;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const TARGETS: Record<(typeof CATEGORIES)[number], string> = { performance: '≥ 98', accessibility: '≥ 95', 'best-practices': '≥ 95' };
 // Served over plain HTTP on 127.0.0.1 here; a school serves it over HTTPS.
 const IGNORED_AUDITS = new Set(['is-on-https', 'redirects-http']);
 
@@ -37,13 +40,24 @@ export async function run(): Promise<void> {
       logLevel: 'error',
       onlyCategories: [...CATEGORIES],
       formFactor: 'mobile',
+      throttlingMethod: 'simulate',
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
     for (const id of CATEGORIES) {
       const category = categories[id];
       const score = Math.round((category?.score ?? 0) * 100);
-      figure(`lighthouse ${id} (mobile, first screen)`, String(score), '≥ 95');
+      figure(`lighthouse ${id} (mobile, first screen)`, String(score), TARGETS[id]);
+      if (id === 'performance') {
+        const lcp = audits['largest-contentful-paint']?.numericValue;
+        figure(
+          'lighthouse largest contentful paint (mobile, simulated slow 4G)',
+          lcp === undefined ? 'NOT MEASURED' : `${(lcp / 1000).toFixed(1)} s`,
+          '≤ 1.5 s',
+        );
+        const fcp = audits['first-contentful-paint']?.numericValue;
+        if (fcp !== undefined) detail(`first contentful paint ${(fcp / 1000).toFixed(1)} s`);
+      }
       for (const ref of category?.auditRefs ?? []) {
         const audit = audits[ref.id];
         if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 1) continue;

@@ -6,7 +6,7 @@ import { inflateSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { appShell, forbidRemoteUrls, iconPng, namedHosts, precacheOf, stripRemoteSources } from './vite-plugins';
+import { appShell, firstScreenBudget, forbidRemoteUrls, iconPng, namedHosts, precacheOf, stripRemoteSources } from './vite-plugins';
 
 const SHELL = {
   name: '岚溪资产',
@@ -177,6 +177,44 @@ describe('the app shell of a real build', () => {
     expect(sw).not.toContain('/tamo/');
     expect(() => new Function(sw)).not.toThrow();
   });
+});
+
+describe("the first screen's budget", () => {
+  const fixture = path.join(import.meta.dirname, 'test', 'shell-app');
+  let out: string;
+  beforeAll(() => {
+    out = mkdtempSync(path.join(tmpdir(), 'lanxi-budget-build-'));
+  });
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  const buildWith = (screen: string, limitKb: number) =>
+    build({
+      root: fixture,
+      configFile: false,
+      logLevel: 'silent',
+      base: './',
+      publicDir: false,
+      plugins: [firstScreenBudget({ screen, limitKb })],
+      worker: { format: 'es' },
+      build: { outDir: path.join(out, `${screen}-${limitKb}`), emptyOutDir: true, assetsInlineLimit: 0 },
+    });
+
+  it('should pass a build whose entry, first screen and their CSS fit', async () => {
+    await expect(buildWith('lazy.ts', 50)).resolves.toBeDefined();
+  }, 60_000);
+
+  it('should fail a build over its budget, naming every file it counted', async () => {
+    // The fixture's entry, its stylesheet and its lazy first screen weigh well over 0.1 KB together.
+    const failed = buildWith('lazy.ts', 0.1);
+    await expect(failed).rejects.toThrow(/over its budget of 0\.1 KB/);
+    await expect(failed).rejects.toThrow(/assets\/index-.*\.js/);
+    await expect(failed).rejects.toThrow(/assets\/lazy-.*\.js/);
+    await expect(failed).rejects.toThrow(/\.css/);
+  }, 60_000);
+
+  it('should fail a build where the first screen has no chunk of its own, rather than pass it unmeasured', async () => {
+    await expect(buildWith('base/Missing.vue', 500)).rejects.toThrow(/first screen base\/Missing\.vue is in no chunk/);
+  }, 60_000);
 });
 
 describe('the icons', () => {

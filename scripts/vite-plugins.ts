@@ -2,9 +2,10 @@
 // school intranet has no internet, and the page's CSP would block it anyway (with a console
 // error on every start).
 import { createHash } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
+import path from 'node:path';
+import { crc32, deflateSync, gzipSync } from 'node:zlib';
 
-import { transformWithOxc, type Plugin } from 'vite';
+import { transformWithOxc, type Plugin, type Rolldown } from 'vite';
 
 /**
  * Hosts that the built files may name: XML namespaces, Vue's error reference and the HTML
@@ -29,6 +30,40 @@ export function stripRemoteFontSources(): Plugin {
       if (!id.includes('vant') || !/\.css($|\?)/.test(id)) return null;
       const out = stripRemoteSources(code);
       return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+const EMBEDDED_WOFF2 = /url\(\s*["']?data:font\/woff2;(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g;
+
+/**
+ * Vant embeds its icon font in its CSS as base64: a third larger than the font itself, and
+ * parsed with the CSS before anything paints. It goes out as a file of its own instead, which
+ * the browser fetches only when a glyph is drawn, without holding the first paint.
+ */
+export function iconFontFile(): Plugin {
+  return {
+    name: 'lanxi-icon-font-file',
+    apply: 'build',
+    // Before the app shell (both run last), so that the worker keeps the font file too.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const fonts = new Map<string, string>();
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'asset' || !out.fileName.endsWith('.css')) continue;
+        const css = typeof out.source === 'string' ? out.source : Buffer.from(out.source).toString('utf8');
+        if (!css.includes('data:font/woff2')) continue;
+        const dir = out.fileName.includes('/') ? out.fileName.slice(0, out.fileName.lastIndexOf('/') + 1) : '';
+        out.source = css.replace(EMBEDDED_WOFF2, (_all, base64: string) => {
+          let fileName = fonts.get(base64);
+          if (!fileName) {
+            const ref = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(base64, 'base64') });
+            fileName = this.getFileName(ref);
+            fonts.set(base64, fileName);
+          }
+          return `url(${fileName.startsWith(dir) ? fileName.slice(dir.length) : `/${fileName}`})`;
+        });
+      }
     },
   };
 }
@@ -289,4 +324,70 @@ function pngChunk(type: string, data: Buffer): Buffer {
   const crc = Buffer.alloc(4);
   crc.writeUInt32BE(crc32(body), 0);
   return Buffer.concat([length, body, crc]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The first screen's budget: what a phone must fetch and run before the address screen is the
+// app's own, gzipped as a server would serve it.
+
+export interface FirstScreenBudget {
+  /** The first screen's component, as the end of its module path (`base/ServiceConfig.vue`). */
+  screen: string;
+  /** The most the first screen's JS and CSS may weigh, gzipped, in KB of 1024 bytes. */
+  limitKb: number;
+  /** The app's root: other builds through the same config (test pages of a part) are not it. */
+  root?: string;
+}
+
+/** The level a server uses for files it compresses once and serves many times. */
+const BUDGET_GZIP_LEVEL = 9;
+
+/**
+ * The JS and CSS files the first screen loads: the entry chunks, the first screen's chunk, the
+ * chunks they import statically, and the CSS of each; with each file's gzip size.
+ */
+export function firstScreenFiles(bundle: Rolldown.OutputBundle, screen: string): { fileName: string; gzip: number }[] {
+  const chunks = Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+  const screenChunk = chunks.find((c) => (c.facadeModuleId ?? '').split('?')[0]!.endsWith(screen));
+  if (!screenChunk) throw new Error(`the first screen ${screen} is in no chunk of its own`);
+  const files = new Set<string>();
+  const visit = (chunk: Rolldown.OutputChunk): void => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  for (const c of chunks) if (c.isEntry) visit(c);
+  visit(screenChunk);
+  return [...files].sort().map((fileName) => {
+    const out = bundle[fileName]!;
+    const content = out.type === 'chunk' ? out.code : out.source;
+    return { fileName, gzip: gzipSync(content, { level: BUDGET_GZIP_LEVEL }).length };
+  });
+}
+
+/** Fails the build when the first screen's JS and CSS weigh more than the budget. */
+export function firstScreenBudget(opts: FirstScreenBudget): Plugin {
+  let measured = true;
+  return {
+    name: 'lanxi-first-screen-budget',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      measured = opts.root === undefined || path.resolve(config.root) === path.resolve(opts.root);
+    },
+    generateBundle(_options, bundle) {
+      if (!measured) return;
+      const files = firstScreenFiles(bundle, opts.screen);
+      const total = files.reduce((sum, f) => sum + f.gzip, 0);
+      if (total <= opts.limitKb * 1024) return;
+      const list = files.map((f) => `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.fileName}`).join('\n');
+      this.error(
+        `the first screen's JS and CSS weigh ${(total / 1024).toFixed(1)} KB gzipped, over its budget of ${opts.limitKb} KB:\n${list}`,
+      );
+    },
+  };
 }

@@ -1,6 +1,8 @@
 // The sign-in exchange shared by both editions' sign-in screens: public key, RSA
 // encryption of the password, the sign-in call, the stored settings of a success.
+import { pagesLoader } from '../platform/pages/registry';
 import { pages } from '../platform/pages';
+import { dropEarlyHomeCalls, sendHomeCallsEarly } from './home/calls';
 import { ui } from '../platform/ui';
 import { LOADING } from './messages';
 import { settings } from './settings';
@@ -55,6 +57,9 @@ export async function signIn(rawUsername: string, rawPassword: string, opts: Sig
   const pk = await requestPublicKey();
   if (!pk.ok) return ui.toast(pk.message);
   const encrypted = await encryptPassword(pk.key, password);
+  dropEarlyHomeCalls();
+  // The main page and its first tab load while the sign-in call is out.
+  for (const name of ['MainPage', 'HomeList']) void pagesLoader(name)?.().catch(() => undefined);
   ServerClient.login({ username, password: encrypted })
     .success((answer) => void signedIn(answer, username, password, opts))
     .error(() => ui.toast('你输入的用户名密码不正确'));
@@ -63,6 +68,7 @@ export async function signIn(rawUsername: string, rawPassword: string, opts: Sig
 async function signedIn(answer: unknown, username: string, password: string, opts: SignInOptions): Promise<void> {
   const title = titleOf(answer);
   if (title === null) return ui.toast('登录失败：服务器返回的数据缺少用户信息');
+  sendHomeCallsEarly();
   settings.set('vqusertitle', title);
   settings.set('vqusername', username);
   // Stored before the main page opens: a reload or a killed app right after signing in must
@@ -82,6 +88,7 @@ async function signedIn(answer: unknown, username: string, password: string, opt
 
 /** The sign-out call, to the address as stored (the user may have changed it meanwhile). */
 export function signOutCall(): CallHandle<unknown> {
+  dropEarlyHomeCalls();
   serverConfig.loadUrl();
   return ServerClient.logout();
 }
