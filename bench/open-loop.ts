@@ -9,7 +9,7 @@
 //   npx tsx bench/open-loop.ts              (or: … 1000 3000, the rates in calls/s)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -35,7 +35,7 @@ const SERVICE = 'AssetInventoryService_QX';
 /** One stocktaker: a session, a keep-alive connection, and the assets that are theirs to count. */
 interface Phone {
   cookie: string;
-  agent: http.Agent;
+  conn: Connection;
   /** Index into the shared asset list of the asset being counted (phone p counts p, p + N, …). */
   next: number;
   /** Assets this phone has finished, for the every-tenth result page. */
@@ -101,6 +101,83 @@ function addStocktakers(file: string, count: number): string[] {
   }
 }
 
+/**
+ * A phone's one keep-alive connection, one request at a time. The request is written by hand
+ * in a single write and the answer read by its Content-Length (the server always sends one),
+ * so the generator spends little per call next to the server it measures. A connection the
+ * server closed while idle is opened again by the next request.
+ */
+class Connection {
+  private socket: net.Socket | null = null;
+  private pending: Buffer | null = null;
+  private onAnswer: ((status: number, text: string) => void) | null = null;
+  private readonly head: string;
+
+  constructor(private readonly target: Target) {
+    this.head = `POST ${ENDPOINTS.server} HTTP/1.1\r\nHost: ${target.host}:${target.port}\r\nContent-Type: ${FORM_CONTENT_TYPE}\r\n`;
+  }
+
+  /** `onAnswer` gets the status and body, or status 0 and what went wrong. */
+  request(body: string, cookie: string, onAnswer: (status: number, text: string) => void): void {
+    this.onAnswer = onAnswer;
+    this.socket ??= this.connect();
+    this.socket.write(`${this.head}Cookie: ${cookie}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+  }
+
+  close(): void {
+    this.onAnswer = null;
+    this.socket?.destroy();
+  }
+
+  private connect(): net.Socket {
+    const socket = net.connect(this.target.port, this.target.host);
+    socket.setNoDelay(true);
+    socket.on('data', (chunk: Buffer) => this.read(socket, chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      // A socket given up already has nothing to answer for.
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.pending = null;
+      this.answer(0, 'connection closed before the answer');
+    });
+    return socket;
+  }
+
+  private read(socket: net.Socket, chunk: Buffer): void {
+    const buf = this.pending ? Buffer.concat([this.pending, chunk]) : chunk;
+    const end = buf.indexOf('\r\n\r\n');
+    if (end < 0) {
+      this.pending = buf;
+      return;
+    }
+    const head = buf.toString('latin1', 0, end);
+    const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+    if (!length) {
+      this.answer(0, `answer without Content-Length: ${head.slice(0, 60)}`);
+      socket.destroy();
+      return;
+    }
+    const total = end + 4 + Number(length[1]);
+    if (buf.length < total) {
+      this.pending = buf;
+      return;
+    }
+    this.pending = null;
+    if (/\r\nconnection: *close/i.test(head)) {
+      if (this.socket === socket) this.socket = null;
+      socket.end();
+    }
+    this.answer(Number(head.slice(9, 12)), buf.toString('utf8', end + 4, total));
+  }
+
+  private answer(status: number, text: string): void {
+    const onAnswer = this.onAnswer;
+    this.onAnswer = null;
+    onAnswer?.(status, text);
+  }
+}
+
 async function signInAll(origin: string, names: readonly string[]): Promise<string[]> {
   const cookies: string[] = new Array<string>(names.length);
   let next = 0;
@@ -114,11 +191,11 @@ async function signInAll(origin: string, names: readonly string[]): Promise<stri
 
 const STARTING_STEPS: readonly Phone['step'][] = ['look-up', 'counts', 'page'];
 
-function newPhones(cookies: readonly string[]): Phone[] {
+function newPhones(target: Target, cookies: readonly string[]): Phone[] {
   return cookies.map((cookie, p) => ({
     cookie,
     // One connection per phone, kept open between its calls as a phone's WebView keeps it.
-    agent: new http.Agent({ keepAlive: true, maxSockets: 1 }),
+    conn: new Connection(target),
     next: p,
     // Phones out of step with each other, as people are: some open the task on its counts or a
     // result page before their first scan, and every tenth asset falls on a different scan.
@@ -209,30 +286,12 @@ function runRate(target: Target, phones: Phone[], assets: readonly Asset[], rate
       else run.waitedForPhone++;
     }
     const body = buildServiceBody(SERVICE, method, args);
-    const req = http.request({
-      host: target.host,
-      port: target.port,
-      path: ENDPOINTS.server,
-      method: 'POST',
-      agent: ph.agent,
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, 'Content-Length': Buffer.byteLength(body), Cookie: ph.cookie },
+    ph.conn.request(body, ph.cookie, (status, text) => {
+      const at = performance.now() - t0;
+      if (status !== 0 && measured) run.latency[method].push(at - dueMs);
+      if (at >= measuredFrom && at < measuredTo) run.answeredInWindow++;
+      answered(p, method, asset, status, text);
     });
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => {
-        const at = performance.now() - t0;
-        if (measured) run.latency[method].push(at - dueMs);
-        if (at >= measuredFrom && at < measuredTo) run.answeredInWindow++;
-        answered(p, method, asset, res.statusCode ?? 0, text);
-      });
-    });
-    req.on('error', (err) => {
-      fail(`${method}: ${err.message}`);
-      answered(p, method, asset, 0, '');
-    });
-    req.end(body);
   };
 
   /** Reads the answer, moves the phone to its next step, and sends its next call if it is due. */
@@ -249,7 +308,7 @@ function runRate(target: Target, phones: Phone[], assets: readonly Asset[], rate
       } catch {
         fail(`${method}: unreadable answer ${text.slice(0, 60)}`);
       }
-    } else if (status !== 0) fail(`${method}: HTTP ${status}`);
+    } else fail(`${method}: ${status === 0 ? text : `HTTP ${status}`}`);
     switch (method) {
       case 'getSchemeDetailByZicbh': {
         const record = typeof value === 'object' && value ? (value as Phone['found'] & { zicbh?: unknown }) : null;
@@ -318,8 +377,8 @@ function runRate(target: Target, phones: Phone[], assets: readonly Asset[], rate
     if (how === 'timeout') {
       // What is still in flight is abandoned with its connections; the phones start afresh.
       for (const ph of phones) {
-        ph.agent.destroy();
-        ph.agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        ph.conn.close();
+        ph.conn = new Connection(target);
         ph.busy = false;
       }
     }
@@ -383,9 +442,9 @@ export async function run(rates: readonly number[] = RATES): Promise<void> {
   try {
     const cookies = await signInAll(server.origin, names);
     const signInS = (performance.now() - signInStarted) / 1000;
-    phones = newPhones(cookies);
     const url = new URL(server.origin);
     const target: Target = { host: url.hostname, port: Number(url.port), checkAnswers: true };
+    phones = newPhones(target, cookies);
     for (const [i, rate] of rates.entries()) {
       report('stocktaking mix, open loop on district data, 1,000 stocktakers', await runRate(target, phones, assets, rate), i === 0);
     }
@@ -395,18 +454,21 @@ export async function run(rates: readonly number[] = RATES): Promise<void> {
         `${assets.length} assets to count; load average ${load} at the start`,
     );
   } finally {
-    for (const ph of phones) ph.agent.destroy();
+    for (const ph of phones) ph.conn.close();
     await server.stop();
     removeDb(file);
   }
   // The floor: the same generator, phones and rates against a server that does no work.
   const bare = await startBareServer();
-  const barePhones = newPhones(Array.from({ length: STOCKTAKERS }, (_, i) => `LANXI_SID=bare${i}`));
+  const bareTarget: Target = { host: '127.0.0.1', port: bare.port, checkAnswers: false };
+  const barePhones = newPhones(
+    bareTarget,
+    Array.from({ length: STOCKTAKERS }, (_, i) => `LANXI_SID=bare${i}`),
+  );
   try {
-    const target: Target = { host: '127.0.0.1', port: bare.port, checkAnswers: false };
     for (const rate of rates) {
       // The bare server counts nothing, so the phones may walk the same assets again.
-      const r = await runRate(target, barePhones, assets, rate);
+      const r = await runRate(bareTarget, barePhones, assets, rate);
       const all = MIX_METHODS.flatMap((m) => r.latency[m]);
       detail(
         `generator floor at ${rate} calls/s (a bare HTTP server answering at once): p50 ${ms(quantile(all, 0.5))}, p99 ${ms(quantile(all, 0.99))}, ` +
@@ -414,7 +476,7 @@ export async function run(rates: readonly number[] = RATES): Promise<void> {
       );
     }
   } finally {
-    for (const ph of barePhones) ph.agent.destroy();
+    for (const ph of barePhones) ph.conn.close();
     bare.stop();
   }
 }
