@@ -23,7 +23,8 @@ import { demoDatabase } from './server-load';
 import { MIX_METHODS, uncountedAssets, type Asset, type MixMethod } from './stocktaking-mix';
 
 const STOCKTAKERS = 1_000;
-const RATES = [1_000, 3_000];
+/** The aim's rate, and one near what the closed-loop mix reaches here, where queueing starts to show. */
+const RATES = [1_000, 4_000];
 const SECONDS = 10;
 const WARM_UP_SECONDS = 2;
 /** Calls still unanswered this long after the last was due count as lost. */
