@@ -23,6 +23,7 @@ import { run as signinFlood } from './signin-flood';
 import { run as slowClients } from './slow-clients';
 import { run as startup } from './startup';
 import { run as stocktakingMix } from './stocktaking-mix';
+import { run as openLoop } from './open-loop';
 
 const BENCHMARKS: [string, () => Promise<void>][] = [
   ['first-screen', firstScreen],
@@ -35,6 +36,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['slow-clients', slowClients],
   ['signin-flood', signinFlood],
   ['stocktaking-mix', stocktakingMix],
+  ['open-loop', () => openLoop()],
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
   ['continuous-counting', continuousCounting],
