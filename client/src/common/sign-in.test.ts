@@ -137,4 +137,31 @@ describe('sign-in', () => {
     expect(toast).not.toHaveBeenCalled();
     expect(localStorage.getItem('islogin')).toBeNull();
   });
+
+  it('should send the home calls and the to-do counts once the session exists, each taken once by the screen that asks', async () => {
+    const { homeCalls } = await import('./home/calls');
+    const { todoCalls } = await import('./approval-list/calls');
+    const methods = () => sent.map((s) => new URLSearchParams(s.body).get('method')).filter((m) => m !== null);
+    await signIn('admin', 'pw');
+    await flush();
+    const early = ['getManageAsset', 'getDocuments', 'initFunctionsList', 'getCurLoginUserToDoCount'];
+    expect(methods()).toEqual(early);
+    homeCalls.managedAssets();
+    homeCalls.documents();
+    homeCalls.functions();
+    todoCalls.counts();
+    await flush();
+    expect(methods()).toEqual(early);
+    // Taken once: a later ask goes to the server again.
+    todoCalls.counts();
+    await flush();
+    expect(methods()).toEqual([...early, 'getCurLoginUserToDoCount']);
+  });
+
+  it('should send nothing early for a sign-in the server refused', async () => {
+    answers.set('/tamo/login_QX', { status: 200, text: '{"type":"error","value":"用户名或密码错误"}' });
+    await signIn('admin', 'pw');
+    await flush();
+    expect(sent.map((s) => new URLSearchParams(s.body).get('method')).filter((m) => m !== null)).toEqual([]);
+  });
 });

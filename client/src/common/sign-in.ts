@@ -2,6 +2,7 @@
 // encryption of the password, the sign-in call, the stored settings of a success.
 import { pagesLoader } from '../platform/pages/registry';
 import { pages } from '../platform/pages';
+import { dropEarlyToDoCounts, sendToDoCountsEarly } from './approval-list/calls';
 import { dropEarlyHomeCalls, sendHomeCallsEarly } from './home/calls';
 import { ui } from '../platform/ui';
 import { LOADING } from './messages';
@@ -58,6 +59,7 @@ export async function signIn(rawUsername: string, rawPassword: string, opts: Sig
   if (!pk.ok) return ui.toast(pk.message);
   const encrypted = await encryptPassword(pk.key, password);
   dropEarlyHomeCalls();
+  dropEarlyToDoCounts();
   // The main page and its first tab load while the sign-in call is out.
   for (const name of ['MainPage', 'HomeList']) void pagesLoader(name)?.().catch(() => undefined);
   ServerClient.login({ username, password: encrypted })
@@ -69,6 +71,7 @@ async function signedIn(answer: unknown, username: string, password: string, opt
   const title = titleOf(answer);
   if (title === null) return ui.toast('登录失败：服务器返回的数据缺少用户信息');
   sendHomeCallsEarly();
+  sendToDoCountsEarly();
   settings.set('vqusertitle', title);
   settings.set('vqusername', username);
   // Stored before the main page opens: a reload or a killed app right after signing in must
@@ -89,6 +92,7 @@ async function signedIn(answer: unknown, username: string, password: string, opt
 /** The sign-out call, to the address as stored (the user may have changed it meanwhile). */
 export function signOutCall(): CallHandle<unknown> {
   dropEarlyHomeCalls();
+  dropEarlyToDoCounts();
   serverConfig.loadUrl();
   return ServerClient.logout();
 }

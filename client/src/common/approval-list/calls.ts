@@ -8,9 +8,28 @@ const service = 'NeedToDoService';
 /** A decision on one bill from its detail screen. */
 export type BillAction = 'AgreeTask' | 'BackTask' | 'ReturnTask';
 
+const sendCounts = () => ServerClient.callServer(service, 'getCurLoginUserToDoCount');
+
+/** The to-do counts sent at sign-in, taken once by the to-do tab that follows it. */
+let earlyCounts: ReturnType<typeof sendCounts> | null = null;
+
+/** Sends the to-do counts as soon as the session exists, before the to-do tab has loaded. */
+export function sendToDoCountsEarly(): void {
+  earlyCounts = sendCounts();
+}
+
+/** A later sign-in (or a sign-out) must not find the counts of an earlier one. */
+export function dropEarlyToDoCounts(): void {
+  earlyCounts = null;
+}
+
 export const todoCalls = {
   /** The number of bills waiting on the signed-in user, per bill type. */
-  counts: () => ServerClient.callServer(service, 'getCurLoginUserToDoCount'),
+  counts: (): ReturnType<typeof sendCounts> => {
+    const call = earlyCounts ?? sendCounts();
+    earlyCounts = null;
+    return call;
+  },
   bills: (biaoming: string, biaos: string) => ServerClient.callServer(service, 'openAllToDoList', biaoming, biaos),
   lines: (biaoming: string, recid: string) => ServerClient.callServer(service, 'getListDetail', biaoming, recid),
   trace: (biaoming: string, recid: string) => ServerClient.callServer(service, 'getListTimeItem', biaoming, recid),
