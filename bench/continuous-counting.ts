@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 
 import { DEMO_TASKS } from '../server/src/db/demo';
 import { launchBrowser, phone, pieSettled, screen, signInThroughScreens, startServer } from '../e2e/harness';
+import { BROADCAST_TO_COUNTED } from '../e2e/fixtures/page-timers';
 import { CONFIRM, SCAN } from './inventory-scan';
 import { detail, figure, isMain, median, ms, quantile, requireBuiltClient } from './lib';
 
@@ -30,26 +31,6 @@ function plainAssets(dbFile: string, count: number): string[] {
     db.close();
   }
 }
-
-/** A broadcast with the mode on, timed until the pie's "未盘点" count shows one less. */
-const COUNTED = String.raw`((zicbh) => new Promise((resolve) => {
-  function uncounted() {
-    const texts = [...document.querySelectorAll('[data-screen-id="chartshow"] svg text')].map((t) => (t.textContent || '').trim());
-    const i = texts.indexOf('未盘点');
-    const m = i >= 0 ? /^(\d+)个$/.exec(texts[i + 1] || '') : null;
-    return m ? Number(m[1]) : null;
-  }
-  const before = uncounted();
-  const t0 = performance.now();
-  window.dispatchEvent(new CustomEvent('lanxi:broadcast', {
-    detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: zicbh + '\n' } },
-  }));
-  function moved() {
-    if (before !== null && uncounted() === before - 1) resolve(performance.now() - t0);
-    else requestAnimationFrame(moved);
-  }
-  requestAnimationFrame(moved);
-}))`;
 
 const spread = (values: number[]): string => `median ${ms(median(values))}, p90 ${ms(quantile(values, 0.9))}`;
 
@@ -79,7 +60,7 @@ export async function run(): Promise<void> {
     await screen(page, 'chartshow').getByRole('switch', { name: '连续盘点' }).tap();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const on: number[] = [];
-    for (const code of codes.slice(0, ASSETS)) on.push((await page.evaluate(`${COUNTED}(${JSON.stringify(code)})`)) as number);
+    for (const code of codes.slice(0, ASSETS)) on.push((await page.evaluate(`${BROADCAST_TO_COUNTED}(${JSON.stringify(code)})`)) as number);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     figure(`continuous counting on: broadcast to counts moved, ${CPU_SLOWDOWN}× CPU`, spread(on), 'median ≤ 120 ms');

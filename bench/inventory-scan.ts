@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 
 import { DEMO_TASKS } from '../server/src/db/demo';
+import { UNCOUNTED } from '../e2e/fixtures/page-timers';
 import { launchBrowser, phone, screen, signInThroughScreens, startServer } from '../e2e/harness';
 import { detail, figure, isMain, median, ms, requireBuiltClient } from './lib';
 
@@ -47,12 +48,7 @@ export const SCAN = String.raw`((zicbh) => new Promise((resolve) => {
 }))`;
 
 export const CONFIRM = String.raw`(() => new Promise((resolve) => {
-  function uncounted() {
-    const texts = [...document.querySelectorAll('[data-screen-id="chartshow"] svg text')].map((t) => (t.textContent || '').trim());
-    const i = texts.indexOf('未盘点');
-    const m = i >= 0 ? /^(\d+)个$/.exec(texts[i + 1] || '') : null;
-    return m ? Number(m[1]) : null;
-  }
+  ${UNCOUNTED}
   const before = uncounted();
   const button = [...document.querySelectorAll('[data-screen-id="pandi-confirm"] button')].find((b) => b.textContent.trim() === '确定');
   const t0 = performance.now();

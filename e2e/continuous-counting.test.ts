@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ASSETS, DEMO_TASKS } from '../server/src/db/demo';
 import { installCamera, showLabel } from './fixtures/camera';
 import { makeLabel } from './fixtures/labels';
+import { BROADCAST_TO_COUNTED } from './fixtures/page-timers';
 import {
   launchBrowser,
   phone,
@@ -107,29 +108,6 @@ const broadcast = (page: Page, scannerdata: string) =>
     );
   }, scannerdata);
 
-/**
- * A handheld broadcast, timed in the page until the pie's "未盘点" count shows one less, as
- * plain JavaScript text (the test runner's transform would add helpers the page lacks).
- */
-const TIMED_SCAN = String.raw`((zicbh) => new Promise((resolve) => {
-  function uncounted() {
-    const texts = [...document.querySelectorAll('[data-screen-id="chartshow"] svg text')].map((t) => (t.textContent || '').trim());
-    const i = texts.indexOf('未盘点');
-    const m = i >= 0 ? /^(\d+)个$/.exec(texts[i + 1] || '') : null;
-    return m ? Number(m[1]) : null;
-  }
-  const before = uncounted();
-  const t0 = performance.now();
-  window.dispatchEvent(new CustomEvent('lanxi:broadcast', {
-    detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: zicbh + '\n' } },
-  }));
-  function moved() {
-    if (before !== null && uncounted() === before - 1) resolve(performance.now() - t0);
-    else requestAnimationFrame(moved);
-  }
-  requestAnimationFrame(moved);
-}))`;
-
 const quantile = (values: readonly number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -191,7 +169,7 @@ describe('continuous counting', () => {
     const cdp = await p.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const times: number[] = [];
-    for (const a of plain) times.push((await page.evaluate(`${TIMED_SCAN}(${JSON.stringify(a.zicbh)})`)) as number);
+    for (const a of plain) times.push((await page.evaluate(`${BROADCAST_TO_COUNTED}(${JSON.stringify(a.zicbh)})`)) as number);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     expect(await taps()).toBe(0);
     console.log(
@@ -242,7 +220,7 @@ describe('continuous counting', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const times: number[] = [];
-    for (const a of plain) times.push((await page.evaluate(`${TIMED_SCAN}(${JSON.stringify(a.zicbh)})`)) as number);
+    for (const a of plain) times.push((await page.evaluate(`${BROADCAST_TO_COUNTED}(${JSON.stringify(a.zicbh)})`)) as number);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(
       `continuous counting offline, broadcast → counts moved, ${CPU_SLOWDOWN}× CPU: median ${quantile(times, 0.5).toFixed(0)} ms, p90 ${quantile(times, 0.9).toFixed(0)} ms`,

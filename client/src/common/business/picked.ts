@@ -3,13 +3,7 @@
 import { reactive } from 'vue';
 
 import type { PagesExtras, Screen } from '../../platform/pages';
-import { openPicker, readAnswer, type PickerKind } from '../pickers';
-
-/** A person, department or location as a picker gives it. */
-export interface Picked {
-  name: string;
-  id: string;
-}
+import { openPicker, readAnswer, type PickedValue, type PickerKind } from '../pickers';
 
 /** A field filled from a picker. */
 export interface PickedLine<K extends string = string> {
@@ -24,12 +18,12 @@ export interface PickedLine<K extends string = string> {
 
 export interface PickedLines<K extends string> {
   /** What each line holds: null until a picker answered for it. */
-  chosen: Record<K, Picked | null>;
+  chosen: Record<K, PickedValue | null>;
   pick(line: PickedLine<K>, extras?: PagesExtras): void;
 }
 
 export function usePickedLines<K extends string>(screen: Screen, lines: readonly PickedLine<K>[]): PickedLines<K> {
-  const chosen = reactive(Object.fromEntries(lines.map((l) => [l.key, null]))) as Record<K, Picked | null>;
+  const chosen = reactive(Object.fromEntries(lines.map((l) => [l.key, null]))) as Record<K, PickedValue | null>;
   for (const line of lines) {
     screen.on(line.callback, (payload) => {
       const picked = readAnswer(line.picker, payload, line.tested);

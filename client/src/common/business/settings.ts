@@ -6,7 +6,8 @@ import type { PagesExtras } from '../../platform/pages';
 import type { ServiceCall } from '../server-client';
 import type { CardAnswer } from './calls';
 import { businessCalls } from './calls';
-import type { Picked, PickedLine } from './picked';
+import type { PickedLine } from './picked';
+import type { PickedValue } from '../pickers';
 
 /** A label and the card member shown after it. */
 export type CardLine = readonly [label: string, member: keyof AssetCard];
@@ -24,7 +25,7 @@ export interface AssetScanSettings {
 }
 
 /** What the screen's choices hold, by key. */
-export type ScanChosen = Readonly<Record<string, Picked | null>>;
+export type ScanChosen = Readonly<Record<string, PickedValue | null>>;
 
 /** A line above the list that a picker fills: its label, and its text while nothing is chosen. */
 export interface ScanChoice extends PickedLine {
@@ -52,7 +53,7 @@ export type ScanSubmit =
       /** Two choices that must not be the same, and the toast when they are. */
       distinct?: readonly [first: string, second: string, toast: string];
       /** The extras handed to the form besides the cards: which choice's name or id each is. */
-      handover: Readonly<Record<string, readonly [choice: string, member: keyof Picked]>>;
+      handover: Readonly<Record<string, readonly [choice: string, member: keyof PickedValue]>>;
     }
   | { refusal: string };
 

@@ -6,7 +6,8 @@ import { reactive, ref, type Ref } from 'vue';
 import type { Screen } from '../../platform/pages';
 import { ui } from '../../platform/ui';
 import { useSessionDraft } from '../drafts';
-import { usePickedLines, type Picked } from './picked';
+import { usePickedLines } from './picked';
+import type { PickedValue } from '../pickers';
 import type { ScanChoice, ScanScreenSettings } from './settings';
 import { useAssetList, type AssetList, type AssetRow } from './use-asset-list';
 import { useScanning, type Scanning } from './use-scanning';
@@ -16,7 +17,7 @@ export interface AssetScan {
   scanning: Scanning;
   /** The text of the search field. */
   search: Ref<string>;
-  chosen: Record<string, Picked | null>;
+  chosen: Record<string, PickedValue | null>;
   typed: Record<string, string>;
   pick(choice: ScanChoice): void;
   submit(): void;
@@ -24,7 +25,7 @@ export interface AssetScan {
 
 interface ScanDraft {
   rows: AssetRow[];
-  chosen: Record<string, Picked | null>;
+  chosen: Record<string, PickedValue | null>;
   typed: Record<string, string>;
 }
 

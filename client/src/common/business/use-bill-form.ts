@@ -11,7 +11,8 @@ import type { BillField, BillFormSettings } from './bill-forms';
 import { businessCalls } from './calls';
 import { cardsOf, extraText } from './extras';
 import { firstEmpty, todayText, total } from './forms';
-import { usePickedLines, type Picked } from './picked';
+import { usePickedLines } from './picked';
+import type { PickedValue } from '../pickers';
 import { useBillSave } from './use-bill-save';
 
 export type PickedField = Extract<BillField, { kind: 'picked' }>;
@@ -22,7 +23,7 @@ export interface BillForm {
   values: Record<string, string>;
   /** The names of the scan screen's choices shown by the `handed` fields, by key. */
   handedNames: Readonly<Record<string, string>>;
-  chosen: Record<string, Picked | null>;
+  chosen: Record<string, PickedValue | null>;
   pick(field: PickedField): void;
   saving: Ref<boolean>;
   submit(): void;

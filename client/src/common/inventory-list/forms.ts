@@ -1,5 +1,4 @@
 // Checks of the inventory forms: the record editor, the surplus entry and the list filter.
-export { textOf } from '../util';
 
 /** A value greater than 0 in plain digits, at most one point with digits on both sides. */
 export function isSurplusValue(text: string): boolean {
