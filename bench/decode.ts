@@ -237,7 +237,7 @@ export async function galleryFigures(page: Page, browser: Browser): Promise<void
 }
 
 /** A one-frame Y4M movie (I420) of a grey picture, for Chromium's file-backed fake camera. */
-function y4m(pic: GreyPicture): Buffer {
+export function y4m(pic: GreyPicture): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${pic.width} H${pic.height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
   const chroma = Buffer.alloc((pic.width / 2) * (pic.height / 2) * 2, 128);
   return Buffer.concat([header, Buffer.from(pic.grey), chroma]);

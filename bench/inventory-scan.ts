@@ -1,6 +1,7 @@
 // The stocktaker's loop on a slow phone (CPU slowed four times): from a label the handheld's
 // scanner decoded to the filled count confirmation, and from "确定" to the overview redrawn
-// with the new counts. Timed inside the page, median of the assets counted.
+// with the new counts; the app's time per asset is the two together (the tap itself and the
+// look at the screen are not in it). Timed inside the page, median and p90 of 30 assets.
 //
 //   npx tsx bench/inventory-scan.ts
 import Database from 'better-sqlite3';
@@ -8,13 +9,15 @@ import Database from 'better-sqlite3';
 import { DEMO_TASKS } from '../server/src/db/demo';
 import { UNCOUNTED } from '../e2e/fixtures/page-timers';
 import { launchBrowser, phone, screen, signInThroughScreens, startServer } from '../e2e/harness';
-import { detail, figure, isMain, median, ms, requireBuiltClient } from './lib';
+import { detail, figure, isMain, median, ms, quantile, requireBuiltClient } from './lib';
 
-const ASSETS = 7;
+const ASSETS = 30;
 const CPU_SLOWDOWN = 4;
 
+const spread = (values: number[]): string => `median ${ms(median(values))}, p90 ${ms(quantile(values, 0.9))}`;
+
 /** Uncounted single assets of the fresh task, for admin to count one after another. */
-function uncountedAssets(dbFile: string): string[] {
+export function uncountedAssets(dbFile: string, count: number): string[] {
   const db = new Database(dbFile, { readonly: true });
   try {
     return db
@@ -23,7 +26,7 @@ function uncountedAssets(dbFile: string): string[] {
           WHERE t.title = ? AND r.state = '00' AND r.zhangmsl = 1 AND r.zicbh IS NOT NULL
           ORDER BY r.zicbh LIMIT ?`,
       )
-      .all(DEMO_TASKS.fresh, ASSETS)
+      .all(DEMO_TASKS.fresh, count)
       .map((r) => r.zicbh);
   } finally {
     db.close();
@@ -65,7 +68,7 @@ export async function run(): Promise<void> {
   requireBuiltClient();
   const [server, browser] = await Promise.all([startServer({ size: 'school' }), launchBrowser()]);
   try {
-    const codes = uncountedAssets(server.dbFile);
+    const codes = uncountedAssets(server.dbFile, ASSETS);
     const p = await phone(browser, server, 'bench-inventory-scan', (ctx) => ctx.addInitScript("window.lanxiDevice = { vendor: 'SEUIC' };"));
     const { page } = p;
     await signInThroughScreens(page, server);
@@ -86,9 +89,16 @@ export async function run(): Promise<void> {
       toOverview.push((await page.evaluate(`${CONFIRM}()`)) as number);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    figure(`decoded label to filled confirmation, ${CPU_SLOWDOWN}× CPU`, ms(median(toConfirm)), '≤ 300 ms');
-    detail(`each: ${toConfirm.map((v) => v.toFixed(0)).join(', ')} ms (handheld broadcast path, local server)`);
-    figure(`"确定" to redrawn overview, ${CPU_SLOWDOWN}× CPU`, ms(median(toOverview)), '≤ 300 ms');
+    const perAsset = toConfirm.map((v, i) => v + toOverview[i]!);
+    figure(
+      `handheld per asset: decoded label to filled, "确定" to redrawn overview, ${CPU_SLOWDOWN}× CPU`,
+      spread(perAsset),
+      'median ≤ 200 ms, p90 ≤ 250 ms',
+    );
+    detail(`${perAsset.length} plain assets one after another, handheld broadcast path; school data, local server`);
+    figure(`decoded label to filled confirmation, ${CPU_SLOWDOWN}× CPU`, spread(toConfirm), '≤ 300 ms');
+    detail(`each: ${toConfirm.map((v) => v.toFixed(0)).join(', ')} ms`);
+    figure(`"确定" to redrawn overview, ${CPU_SLOWDOWN}× CPU`, spread(toOverview), '≤ 300 ms');
     detail(`each: ${toOverview.map((v) => v.toFixed(0)).join(', ')} ms`);
     await p.close();
   } finally {

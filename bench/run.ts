@@ -13,6 +13,7 @@ import { run as home } from './home';
 import { run as inventoryLists } from './inventory-lists';
 import { run as inventoryScan } from './inventory-scan';
 import { run as business } from './business';
+import { run as cameraCount } from './camera-count';
 import { run as continuousCounting } from './continuous-counting';
 import { figure, machineLine } from './lib';
 import { run as offlineStocktaking } from './offline-stocktaking';
@@ -39,6 +40,7 @@ const BENCHMARKS: [string, () => Promise<void>][] = [
   ['open-loop', () => openLoop()],
   ['pickers', pickers],
   ['inventory-scan', inventoryScan],
+  ['camera-count', cameraCount],
   ['continuous-counting', continuousCounting],
   ['inventory-lists', inventoryLists],
   ['offline-stocktaking', offlineStocktaking],
