@@ -15,9 +15,8 @@ export const inventoryCalls = {
   tasks: () => ServerClient.callServer(service, 'getSchemes'),
   counts: (taskId: string) => ServerClient.callServer(service, 'getSchemeNumber', taskId),
   isAdministrator: () => ServerClient.callServer(service, 'ifGLY'),
-  scanned: (taskId: string, zicbh: string) => ServerClient.callServer(service, 'getSchemeDetailByZicbh', taskId, zicbh),
   confirmCount: (c: CountConfirmation) => ServerClient.callServer(service, 'updateSchemeDetail', ...confirmArgs(c)),
-  /** The continuous count's look-up and count, as promises of their outcome, in order. */
+  /** The scan's look-up (the confirmation's and the continuous count's) and the continuous count's count, as promises of their outcome. */
   lookUp: (taskId: string, zicbh: string) => ServerClient.call(service, 'getSchemeDetailByZicbh', taskId, zicbh),
   count: (c: CountConfirmation) => ServerClient.call(service, 'updateSchemeDetail', ...confirmArgs(c)),
 };

@@ -14,7 +14,7 @@ import { keptLevel } from '../offline/levels';
 import { isFlagSet, textOf } from '../util';
 import { countedFlag, inventoryCalls, readScanned, type CountConfirmation } from './calls';
 import { openPicker, readAnswer, type PickerKind } from '../pickers';
-import { failureText } from '../outcome';
+import { failureText, type Answered } from '../outcome';
 import { FAILED_PREFIX, LOADING, UNREADABLE } from '../messages';
 
 export type CountPhase = 'loading' | 'failed' | 'counting' | 'counted';
@@ -114,6 +114,49 @@ export function storageText(err: unknown): string {
   return '无法读写本机的离线数据，盘点未保存';
 }
 
+// ---- The look-up started by the scan --------------------------------------------------
+
+interface AheadLookUp {
+  key: string;
+  answer: Promise<Answered<unknown>>;
+  settled?: Answered<unknown>;
+}
+
+/** The online look-up of the last scan, started before its confirmation opened. */
+let ahead: AheadLookUp | null = null;
+
+/**
+ * Starts the server's look-up of a scanned label at once, while its confirmation opens: the
+ * confirmation takes this answer instead of asking again. For a task counted online only.
+ */
+export function lookUpAhead(taskId: string, zicbh: string): void {
+  const entry: AheadLookUp = { key: `${taskId}\n${zicbh}`, answer: inventoryCalls.lookUp(taskId, zicbh) };
+  void entry.answer.then((outcome) => (entry.settled = outcome));
+  ahead = entry;
+}
+
+function takeAhead(taskId: string, zicbh: string): AheadLookUp | null {
+  const entry = ahead;
+  if (entry?.key !== `${taskId}\n${zicbh}`) return null;
+  ahead = null;
+  return entry;
+}
+
+/**
+ * One record of a task went from not counted to counted in full on this phone: the overview
+ * of the task moves its counts at once (and reads them from the server to confirm).
+ */
+type CountedHere = (taskId: string) => void;
+let countedHere: CountedHere = () => undefined;
+
+/** The overview's side of a count stored here. */
+export function onCountedHere(handler: CountedHere): () => void {
+  countedHere = handler;
+  return () => {
+    if (countedHere === handler) countedHere = () => undefined;
+  };
+}
+
 export interface CountConfirmationState {
   phase: Ref<CountPhase>;
   asset: CountedAsset;
@@ -207,6 +250,14 @@ export function useCountConfirmation(
   }
 
   function lookUp(): void {
+    // The overview counts this task online and asked the server as the scan came in.
+    const early = takeAhead(taskId, zicbh);
+    if (early) {
+      copy = null;
+      // An answer in already shows in the first paint.
+      if (early.settled) return onlineAnswered(early.settled);
+      return void early.answer.then(onlineAnswered);
+    }
     // A record the overview read from the copy while this screen opened shows in the first paint.
     const ready = offline.settledScan(taskId, zicbh);
     if (ready && ready.answer !== '') return fromCopy(ready);
@@ -228,16 +279,14 @@ export function useCountConfirmation(
   function lookUpOnline(): void {
     copy = null;
     countingOffline.value = false;
-    inventoryCalls
-      .scanned(taskId, zicbh)
-      .success((answer) => {
-        if (screen.isOpen()) answered(answer);
-      })
-      .error((failure) => {
-        if (!screen.isOpen()) return;
-        phase.value = 'failed';
-        ui.toast(failureText(failure, { prefix: FAILED_PREFIX }));
-      });
+    void inventoryCalls.lookUp(taskId, zicbh).then(onlineAnswered);
+  }
+
+  function onlineAnswered(outcome: Answered<unknown>): void {
+    if (!screen.isOpen()) return;
+    if (outcome.ok) return answered(outcome.value);
+    phase.value = 'failed';
+    ui.toast(failureText(outcome.failure, { prefix: FAILED_PREFIX }));
   }
 
   function retry(): void {
@@ -297,6 +346,9 @@ export function useCountConfirmation(
           feedback.play('counted');
           // The copy follows, so that a later offline scan sees the asset counted.
           if (shown) void offline.countedOnline(taskId, shown, countInputOf(c, picked));
+          // Counted in full: the record leaves "未盘点" for "无盈亏" (the overview's reading of
+          // the server's counts has the last word).
+          if (c.countedQuantity === c.bookQuantity) countedHere(taskId);
           onCounted();
         } else ui.toast('更新失败，请重试！');
       })

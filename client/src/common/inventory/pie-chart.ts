@@ -10,7 +10,8 @@ import type { PieOption } from './pie-option';
 use([PieChart, LegendComponent, SVGRenderer]);
 
 export interface PieChartHandle {
-  draw(option: PieOption): void;
+  /** Draws the option, with the move from the picture shown animated when `animate`. */
+  draw(option: PieOption, animate: boolean): void;
   resize(): void;
   dispose(): void;
 }
@@ -21,14 +22,8 @@ export function mountPie(host: HTMLElement, onTap: (dataIndex: number) => void):
   chart.on('click', (params) => {
     if (params.componentType === 'series' && typeof params.dataIndex === 'number') onTap(params.dataIndex);
   });
-  let drawn = false;
   return {
-    draw: (option) => {
-      // The first picture is the whole pie at once: the sweep-in shows a sliver for its first
-      // moments. Later counts move the segments from the picture shown.
-      chart.setOption({ ...option, animation: drawn });
-      drawn = true;
-    },
+    draw: (option, animate) => chart.setOption({ ...option, animation: animate }),
     resize: () => chart.resize(),
     dispose: () => chart.dispose(),
   };

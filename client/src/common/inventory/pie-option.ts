@@ -39,3 +39,25 @@ export function pieOption(counts: StateCounts): PieOption {
     ],
   };
 }
+
+/** Below this turn (in degrees) of any segment a move is not animated: the eye sees no sweep. */
+const VISIBLE_TURN_DEGREES = 1;
+
+/**
+ * Whether the pie's segments turn visibly from one set of counts to the next. One record
+ * counted in a task of hundreds turns its segments by a fraction of a degree: that redraw
+ * goes at once, not as a second of animation frames.
+ */
+export function visiblyMoved(before: StateCounts, after: StateCounts): boolean {
+  const total = (c: StateCounts) => PIE_ORDER.reduce((sum, code) => sum + c[code], 0);
+  const [tb, ta] = [total(before), total(after)];
+  if (tb === 0 || ta === 0) return tb !== ta;
+  // Where each segment ends, as an angle from the pie's start.
+  let endBefore = 0;
+  let endAfter = 0;
+  return PIE_ORDER.some((code) => {
+    endBefore += (before[code] / tb) * 360;
+    endAfter += (after[code] / ta) * 360;
+    return Math.abs(endBefore - endAfter) >= VISIBLE_TURN_DEGREES;
+  });
+}

@@ -5,10 +5,12 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { Screen } from '../../platform/pages';
 import type { TaskCopy } from '../offline';
 import { inventoryCalls } from './calls';
-import { readCounts, type StateCounts } from './states';
+import { readCounts, STATES, type StateCounts } from './states';
+
+const STATE_CODES = Object.keys(STATES) as (keyof StateCounts)[];
 
 export interface TaskCounts {
-  /** The counts last read; a new object each time they are read, so that the pie redraws. */
+  /** The counts last read or moved; a new object each time they change, so that the pie redraws. */
   counts: ShallowRef<StateCounts | null>;
   /** The counts have not answered yet: the chart area says it is loading. */
   pending: Ref<boolean>;
@@ -32,7 +34,9 @@ export function useTaskCounts(screen: Screen, taskId: string, countingCopy: () =
   let moves = 0;
 
   function show(next: StateCounts): void {
-    counts.value = next;
+    // The counts shown already (a move the server's reading confirms): the pie stays as drawn.
+    const now = counts.value;
+    if (!now || STATE_CODES.some((code) => now[code] !== next[code])) counts.value = next;
     pending.value = false;
     failed.value = false;
   }

@@ -93,6 +93,8 @@ export interface TaskOffline {
   sessionExpired: ComputedRef<boolean>;
   /** The copy to count from now, or null when the task counts online. */
   counting(): Promise<TaskCopy | null>;
+  /** This phone holds no finished copy of the task (as read since the overview opened): it counts online. */
+  onlineOnly(): boolean;
   /** Downloads the task, going on from a stopped download unless `restart`. */
   takeOffline(restart: boolean): Promise<void>;
   setKeepOffline(keep: boolean): Promise<void>;
@@ -117,7 +119,17 @@ export function useTaskOffline(
   const progress = ref<DownloadProgress | null>(null);
   const problem = ref<DownloadProblem | null>(null);
 
+  /** The copy has been read since the overview opened: `copy` says whether this phone holds one. */
+  let copyKnown = false;
+
+  const onlineOnly = (): boolean => copyKnown && !copy.value?.complete;
+
   async function counting(): Promise<TaskCopy | null> {
+    // Without a finished copy on this phone the task counts online: no storage read per call.
+    if (onlineOnly()) {
+      countingOffline.value = false;
+      return null;
+    }
     const offlineCopy = await offline.counting(taskId);
     if (screen.isOpen()) {
       copy.value = offlineCopy ?? copy.value;
@@ -175,6 +187,7 @@ export function useTaskOffline(
   async function start(): Promise<void> {
     await offline.expire().catch(() => undefined);
     copy.value = await offline.copy(taskId);
+    copyKnown = true;
     await offline.refresh();
     await checkTaskOpen();
   }
@@ -207,6 +220,7 @@ export function useTaskOffline(
     syncing: computed(() => offlineState.syncing),
     sessionExpired: computed(() => offlineState.stopped === 'unlogin'),
     counting,
+    onlineOnly,
     takeOffline,
     setKeepOffline,
     sendNow,
