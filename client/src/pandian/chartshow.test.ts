@@ -21,7 +21,7 @@ vi.mock('../common/inventory/pie-chart', () => ({
 
 const { pages, ScreenStack, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
-const { counts, doubleRecord, fakeServer, flush, held, ok, refused, screenDouble, TASK_ID, unreachable } =
+const { counts, doubleRecord, fakeServer, flush, held, ok, refused, scannedRecord, screenDouble, TASK_ID, unreachable } =
   await import('../../test/inventory');
 const { default: chartshow } = await import('./chartshow.vue');
 
@@ -308,6 +308,75 @@ describe('scanning', () => {
     broadcast('A001\n');
     await flush();
     expect(pages.find('pandi-confirm')).toBeUndefined();
+  });
+});
+
+describe('a count stored on the confirmation', () => {
+  const broadcast = (scannerdata: string) =>
+    window.dispatchEvent(
+      new CustomEvent('lanxi:broadcast', { detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata } } }),
+    );
+
+  beforeEach(async () => {
+    window.lanxiDevice = { vendor: 'SEUIC' };
+    const { default: confirm } = await import('./confirm.vue');
+    setPagesRegistry({ chartshow: async () => chartshow, confirm: async () => confirm });
+    fakeServer.on('updateSchemeDetail', ok(true));
+  });
+
+  /** Scans the label, taps "确定" with the quantity proposed, and holds the reading of the counts that follows. */
+  async function countOne(record = scannedRecord()) {
+    await openOverview();
+    fakeServer.on('getSchemeDetailByZicbh', ok(record));
+    broadcast(`${record.zicbh}\n`);
+    await flush();
+    const reading = held();
+    fakeServer.on('getSchemeNumber', reading.promise);
+    const drawnBefore = chart.drawn.length;
+    await stack.find('[data-screen-id="pandi-confirm"] .confirm__footer button').trigger('click');
+    await flush();
+    expect(pages.find('pandi-confirm')).toBeUndefined();
+    return { reading, drawnBefore };
+  }
+
+  const moved = counts({ '00': 11, '01': 6 });
+  const asDrawn = (c: typeof moved) => [
+    ['无盈亏', c['01']],
+    ['未盘点', c['00']],
+    ['盘亏', c['03']],
+    ['盘盈', c['02']],
+  ];
+
+  it.each([
+    ['agrees', moved, 0],
+    ['differs (another phone counted one meanwhile)', counts({ '00': 10, '01': 7 }), 1],
+  ])(
+    'should move the counts by the count at once, then keep them when the server %s or show the server’s',
+    async (_case, server, redraws) => {
+      const { reading, drawnBefore } = await countOne();
+      expect(chart.drawn).toHaveLength(drawnBefore + 1);
+      expect(segmentValues(chart.drawn.at(-1))).toEqual(asDrawn(moved));
+      // Asked after the move: its answer is the last word.
+      expect(fakeServer.argsOf('getSchemeNumber')).toHaveLength(2);
+      reading.answer(ok(server));
+      await flush();
+      expect(chart.drawn).toHaveLength(drawnBefore + 1 + redraws);
+      expect(segmentValues(chart.drawn.at(-1))).toEqual(asDrawn(server));
+    },
+  );
+
+  it('should wait for the server’s counts when fewer pieces than the book were counted', async () => {
+    const { reading, drawnBefore } = await countOne(scannedRecord({ zhangmsl: 3 }));
+    expect(chart.drawn).toHaveLength(drawnBefore);
+    reading.answer(ok(counts()));
+    await flush();
+    // The same counts as before: nothing to redraw.
+    expect(chart.drawn).toHaveLength(drawnBefore);
+  });
+
+  it('should have looked the label up once, as the scan came in', async () => {
+    await countOne();
+    expect(fakeServer.argsOf('getSchemeDetailByZicbh')).toEqual([[TASK_ID, 'ZC01000001']]);
   });
 });
 

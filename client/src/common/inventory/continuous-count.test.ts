@@ -15,7 +15,7 @@ const { ui } = await import('../../platform/ui');
 const { scanClock } = await import('../scan-pipeline');
 const { counts, fakeServer, flush, held, ok, refused, scannedRecord, screenDouble, TASK_ID, unreachable } =
   await import('../../../test/inventory');
-const { decide, continuousSwitch } = await import('./continuous-count');
+const { decide, continuousSwitch, SETTLE_MS } = await import('./continuous-count');
 const { default: chartshow } = await import('../../pandian/chartshow.vue');
 
 const RECID = (n: number) => `${String(n).padStart(4, '0')}${'f'.repeat(28)}`;
@@ -154,6 +154,26 @@ describe('counting on the scan', () => {
     expect(stripRows()).toEqual(['ZC01000003资产3教室3', 'ZC01000002资产2教室2', 'ZC01000001资产1教室1']);
     expect(frame().find('[data-testid="run-total"]').text()).toBe('本次已盘点 3 件');
     expect(pages.find('pandi-confirm')).toBeUndefined();
+  });
+
+  it('should move the counts by each count at once, and read the server’s once the scans pause, shown where they differ', async () => {
+    fakeServer.on('getSchemeDetailByZicbh', (args) => ok(record(Number(String(args[1]).slice(-4)))));
+    fakeServer.on('updateSchemeDetail', ok(true));
+    await openOverview();
+    const before = lastUncounted()!;
+    // Another phone counts two more of the task meanwhile.
+    fakeServer.on('getSchemeNumber', () => ok(counts({ '00': 12 - countedCodes().length - 2 })));
+    for (const n of [1, 2, 3]) {
+      broadcast(`ZC0100${String(n).padStart(4, '0')}\n`);
+      await flush();
+    }
+    expect(lastUncounted()).toBe(before - 3);
+    // One reading at the start; none per asset.
+    expect(fakeServer.argsOf('getSchemeNumber')).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, SETTLE_MS + 50));
+    await flush();
+    expect(fakeServer.argsOf('getSchemeNumber')).toHaveLength(2);
+    expect(lastUncounted()).toBe(before - 5);
   });
 
   it('should count the same label twice in a row once, and say so the second time', async () => {

@@ -23,6 +23,11 @@ import { confirmationOf, countInputOf, pickedOf, proposedCount, storageText } fr
 const SWITCH_KEY = 'continuousCount';
 /** The strip keeps this many of the run's assets; the run's total counts them all. */
 const STRIP_KEPT = 50;
+/**
+ * The counts move by each count's own answer; the server's reading confirms them once no scan
+ * has come for this long, one reading for a run of scans rather than one per asset.
+ */
+export const SETTLE_MS = 800;
 
 function switchKey(scope: string | null): string | null {
   return scope ? `${SWITCH_KEY}:${scope}` : null;
@@ -88,7 +93,7 @@ export interface ContinuousCountOptions {
   counting(): Promise<TaskCopy | null>;
   /** One plain asset was counted: the overview moves its counts by one. */
   counted(): void;
-  /** The last scan waiting has been dealt with: the overview may read its counts again. */
+  /** The scans have been dealt with and no new one came for a moment: the overview reads its counts again. */
   settled(): void;
   /** The scan needs a person: the overview opens the confirmation of it. */
   needsPerson(code: string): void;
@@ -130,6 +135,15 @@ export function useContinuousCount(screen: Screen, scope: string | null, opts: C
   const countedNow = new Set<string>();
   let nextKey = 1;
   let camera: { code: string; at: number } | null = null;
+  let settling: ReturnType<typeof setTimeout> | null = null;
+
+  function settleLater(): void {
+    if (settling !== null) clearTimeout(settling);
+    settling = setTimeout(() => {
+      settling = null;
+      if (screen.isOpen() && queue.length === 0 && !busy.value) opts.settled();
+    }, SETTLE_MS);
+  }
 
   function setOn(next: boolean): void {
     on.value = next;
@@ -138,6 +152,8 @@ export function useContinuousCount(screen: Screen, scope: string | null, opts: C
 
   function take(code: string): void {
     if (!screen.isOpen()) return;
+    if (settling !== null) clearTimeout(settling);
+    settling = null;
     queue.push(code);
     // Taken, not lost: it is dealt with once the open confirmation is.
     if (confirmationOpen()) ui.toast(`已排队${queue.length}个标签，处理完当前确认后继续`);
@@ -160,15 +176,18 @@ export function useContinuousCount(screen: Screen, scope: string | null, opts: C
   async function drain(): Promise<void> {
     if (busy.value) return;
     busy.value = true;
+    let handled = false;
     try {
       while (queue.length > 0 && screen.isOpen() && !confirmationOpen()) {
         await handle(queue[0]!);
         queue.shift();
+        handled = true;
       }
     } finally {
       busy.value = false;
     }
-    if (queue.length === 0 && screen.isOpen()) opts.settled();
+    // A confirmation that closed with nothing waiting has had the overview read its counts.
+    if (handled && queue.length === 0 && screen.isOpen()) settleLater();
   }
 
   async function handle(code: string): Promise<void> {
@@ -297,6 +316,7 @@ export function useContinuousCount(screen: Screen, scope: string | null, opts: C
   active = run;
   onScopeDispose(() => {
     if (active === run) active = null;
+    if (settling !== null) clearTimeout(settling);
   });
   return run;
 }
