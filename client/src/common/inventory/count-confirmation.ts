@@ -142,19 +142,31 @@ function takeAhead(taskId: string, zicbh: string): AheadLookUp | null {
   return entry;
 }
 
-/**
- * One record of a task went from not counted to counted in full on this phone: the overview
- * of the task moves its counts at once (and reads them from the server to confirm).
- */
-type CountedHere = (taskId: string) => void;
-let countedHere: CountedHere = () => undefined;
+/** What the open overview does for the counts of its task. */
+export interface OverviewLink {
+  taskId: string;
+  /** A label of the task was scanned: its look-up starts now, while its confirmation opens. */
+  lookAhead(zicbh: string): void;
+  /**
+   * One record went from not counted to counted in full here: the counts move at once (and
+   * the overview's reading of the server's counts has the last word).
+   */
+  countedHere(): void;
+}
 
-/** The overview's side of a count stored here. */
-export function onCountedHere(handler: CountedHere): () => void {
-  countedHere = handler;
+let overview: OverviewLink | null = null;
+
+/** The overview's side; gives the function that unlinks it. */
+export function linkOverview(link: OverviewLink): () => void {
+  overview = link;
   return () => {
-    if (countedHere === handler) countedHere = () => undefined;
+    if (overview === link) overview = null;
   };
+}
+
+/** A label the camera read for the open overview's task. */
+export function scannedForOverview(zicbh: string): void {
+  overview?.lookAhead(zicbh);
 }
 
 export interface CountConfirmationState {
@@ -346,9 +358,8 @@ export function useCountConfirmation(
           feedback.play('counted');
           // The copy follows, so that a later offline scan sees the asset counted.
           if (shown) void offline.countedOnline(taskId, shown, countInputOf(c, picked));
-          // Counted in full: the record leaves "未盘点" for "无盈亏" (the overview's reading of
-          // the server's counts has the last word).
-          if (c.countedQuantity === c.bookQuantity) countedHere(taskId);
+          // Counted in full: the record leaves "未盘点" for "无盈亏".
+          if (c.countedQuantity === c.bookQuantity && overview?.taskId === taskId) overview.countedHere();
           onCounted();
         } else ui.toast('更新失败，请重试！');
       })

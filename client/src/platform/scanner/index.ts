@@ -18,6 +18,7 @@ export const SCANNER_FORMATS: readonly ScannerFormat[] = Object.freeze(['qr_code
 
 export const scanner: ScannerAdapter = {
   warm: () => webScanner.warm(),
+  prepare: () => webScanner.prepare(),
   start: (host, options) => webScanner.start(host, options),
   decodeImage: (image, formats) => webScanner.decodeImage(image, formats),
 };

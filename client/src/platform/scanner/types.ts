@@ -62,6 +62,11 @@ export interface ScannerSession {
 export interface ScannerAdapter {
   /** Loads and initialises the decoder ahead of the first frame. */
   warm(): void;
+  /**
+   * Asks for the camera now, ahead of the scanner screen: the next `start` takes this stream
+   * instead of asking again. A stream no scanner takes within a few seconds is given back.
+   */
+  prepare(): void;
   /** Shows the camera inside `host` (filling it) and reads codes until stopped or one is found. */
   start(host: HTMLElement, options: ScannerStartOptions): ScannerSession;
   /**

@@ -85,6 +85,36 @@ async function readPass(video: HTMLVideoElement, pass: DecodePass) {
   return decoder.frame(image, { x: 0, y: 0, width: pass.width, height: pass.height }, pass, pass.formats, pass.options);
 }
 
+/** A stream a scanner screen may take; given back when none does within this time. */
+const PREPARED_KEPT_MS = 4000;
+
+let prepared: { stream: Promise<MediaStream>; expiry: ReturnType<typeof setTimeout> } | null = null;
+
+function prepare(): void {
+  if (prepared || cameraUnavailable({ isSecureContext: window.isSecureContext, mediaDevices: navigator.mediaDevices })) return;
+  const stream = navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+  // A refusal is the scanner's to report, when it takes the stream.
+  stream.catch(() => undefined);
+  const expiry = setTimeout(() => {
+    if (prepared?.stream !== stream) return;
+    prepared = null;
+    void stream.then(
+      (s) => s.getTracks().forEach((t) => t.stop()),
+      () => undefined,
+    );
+  }, PREPARED_KEPT_MS);
+  prepared = { stream, expiry };
+}
+
+/** The stream asked for ahead, if one is waiting; else a new request. */
+function cameraStream(): Promise<MediaStream> {
+  const ahead = prepared;
+  if (!ahead) return navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+  prepared = null;
+  clearTimeout(ahead.expiry);
+  return ahead.stream;
+}
+
 function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
   let stopped = false;
   let stream: MediaStream | null = null;
@@ -185,7 +215,7 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
     });
     let got: MediaStream;
     try {
-      got = await navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+      got = await cameraStream();
     } catch (err) {
       return fail(cameraFailure(err));
     }
@@ -231,8 +261,11 @@ async function decodeImage(image: Blob, formats: readonly ScannerFormat[]): Prom
 
 export const webScanner: ScannerAdapter = {
   warm: () => {
+    // Without workers there is no decoder to start; the scanner says so when it opens.
+    if (typeof Worker !== 'function') return;
     decoder.warm().catch((err: unknown) => console.warn('scanner: decoder warm-up failed', err));
   },
+  prepare,
   start,
   decodeImage,
 };
