@@ -105,6 +105,14 @@ export const feedback = {
   setEnabled(on: boolean): void {
     storage.set(FEEDBACK_KEY, on ? 'true' : 'false');
   },
+  /**
+   * Sets up the sound output ahead of the first tone (tens of milliseconds on a slow phone, in
+   * the way of the first scan otherwise). Only once the user has tapped in the app, so that the
+   * output is allowed to run.
+   */
+  warm(): void {
+    if (feedback.enabled()) context();
+  },
   /** Plays the outcome's tone and vibration, unless switched off; never throws. */
   play(outcome: ScanOutcome): void {
     if (!feedback.enabled()) return;
