@@ -254,6 +254,20 @@ window.adapter = {
       const timer = setTimeout(() => { session.stop(); resolve({ kind: 'timeout', runningAfter, videoLeft: !stage.querySelector('video') }); }, timeoutMs);
     });
   },
+  continuous(ms) {
+    return new Promise((resolve) => {
+      const results = [];
+      const session = webScanner.start(stage, {
+        formats: SCANNER_FORMATS,
+        viewfinder: finder,
+        continuous: true,
+        onRunning: () => undefined,
+        onResult: (result) => results.push(result),
+        onFailure: () => undefined,
+      });
+      setTimeout(() => { session.stop(); resolve(results); }, ms);
+    });
+  },
   async picture(dataUrl) {
     const blob = await (await fetch(dataUrl)).blob();
     return webScanner.decodeImage(blob, SCANNER_FORMATS);
@@ -293,6 +307,8 @@ declare global {
   interface Window {
     adapter: {
       scan(timeoutMs: number): Promise<AdapterOutcome>;
+      /** A continuous session for `ms`: every result handed over. */
+      continuous(ms: number): Promise<{ format: string; text: string; imagePath: string }[]>;
       picture(dataUrl: string): Promise<{ format: string; text: string; imagePath: string } | null>;
       saved(): Promise<{ name: string; head: number[] }[]>;
       fill(names: string[]): Promise<void>;
@@ -440,6 +456,20 @@ describe('the web scanner adapter, built, with the fixture camera', () => {
     const ean = await makeLabel({ format: 'ean13', text: '690123456789' });
     expect(await page.evaluate((u) => window.adapter.picture(u), labelDataUrl(ean))).toBeNull();
     expect(await page.evaluate((u) => window.adapter.picture(u), 'data:text/plain,not-a-picture')).toBeNull();
+  });
+
+  it('should keep one image of a label that a continuous session reads frame after frame', async () => {
+    const before = (await page.evaluate(() => window.adapter.saved())).length;
+    const read: { text: string; imagePath: string }[] = [];
+    for (const text of ['ZC-RUN-0001', 'ZC-RUN-0002']) {
+      await showLabel(page, await makeLabel({ format: 'code128', text }));
+      read.push(...(await page.evaluate(() => window.adapter.continuous(1200))));
+    }
+    // Read again and again while in view, each label's image kept once.
+    expect(read.filter((r) => r.text === 'ZC-RUN-0001').length).toBeGreaterThan(1);
+    const kept = read.filter((r) => r.imagePath !== '');
+    expect(kept.map((r) => r.text)).toEqual(['ZC-RUN-0001', 'ZC-RUN-0002']);
+    await expect.poll(async () => (await page.evaluate(() => window.adapter.saved())).length, { timeout: 10_000 }).toBe(before + 2);
   });
 
   it('should keep only the newest 500 saved images', async () => {

@@ -101,16 +101,17 @@ async function frame(
   height: number,
   formats: readonly ScannerFormat[],
   options: PassOptions,
+  kept: readonly string[],
 ) {
   const started = performance.now();
   const data = cutOut(image, source, width, height);
   const codes = await read(data, formats, options);
   const ms = performance.now() - started;
   const light = meanGrey(data);
-  if (!codes.length) return { codes, ms, imagePath: '', light };
+  if (codes.every((c) => kept.includes(c.text))) return { codes, ms, imagePath: '', light };
   // The picture of the read, as the pass saw it.
-  const kept = await createImageBitmap(data);
-  return { codes, ms, imagePath: await keep(kept), light };
+  const shot = await createImageBitmap(data);
+  return { codes, ms, imagePath: await keep(shot), light };
 }
 
 async function pictureBitmap(picture: Blob): Promise<ImageBitmap> {
@@ -202,7 +203,7 @@ self.addEventListener('message', (ev: MessageEvent<DecoderRequest>) => {
       );
       return;
     case 'frame':
-      frame(req.image, req.source, req.width, req.height, req.formats, req.options).then(
+      frame(req.image, req.source, req.width, req.height, req.formats, req.options, req.kept).then(
         (r) => reply({ type: 'found', id: req.id, ...r }),
         failed,
       );

@@ -94,7 +94,8 @@ export const decoder = {
 
   /**
    * Reads `source` of a camera picture at width×height; the picture (a VideoFrame or a
-   * bitmap) is handed over to the worker, which cuts and scales it off this thread.
+   * bitmap) is handed over to the worker, which cuts and scales it off this thread. A read of
+   * only the `kept` texts keeps no image.
    */
   async frame(
     image: ImageBitmap | VideoFrame,
@@ -102,9 +103,19 @@ export const decoder = {
     size: { width: number; height: number },
     formats: readonly ScannerFormat[],
     options: PassOptions,
+    kept: readonly string[] = [],
   ): Promise<FrameOutcome> {
     const reply = await request(
-      { type: 'frame', id: ++nextId, image, source: { ...source }, ...size, formats: [...formats], options: { ...options } },
+      {
+        type: 'frame',
+        id: ++nextId,
+        image,
+        source: { ...source },
+        ...size,
+        formats: [...formats],
+        options: { ...options },
+        kept: [...kept],
+      },
       [image],
     );
     if (reply.type !== 'found') throw unexpected(reply);

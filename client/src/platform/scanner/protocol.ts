@@ -19,6 +19,11 @@ export type DecoderRequest =
       height: number;
       formats: readonly ScannerFormat[];
       options: PassOptions;
+      /**
+       * Texts whose image was kept a moment ago (a continuous camera reads a label on every
+       * frame it stays in view): a pass that reads only these keeps no new image.
+       */
+      kept: readonly string[];
     }
   /** A picked picture, read whole with a few more tries. */
   | { type: 'picture'; id: number; image: Blob; formats: readonly ScannerFormat[] };

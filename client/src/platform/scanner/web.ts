@@ -23,6 +23,12 @@ const DARK_FRAMES = 40;
 /** Frame errors in a row after which the decoder is taken as broken. */
 const FRAME_ERRORS_TOLERATED = 5;
 
+/**
+ * A continuous camera keeps one image per label: a label read again before it has been out of
+ * view this long keeps none (the continuous count takes it as the same scan).
+ */
+const SAME_LABEL_MS = 1500;
+
 function boxOf(el: Element): ScannerRect {
   const r = el.getBoundingClientRect();
   return { x: r.left, y: r.top, width: r.width, height: r.height };
@@ -60,7 +66,7 @@ let useVideoFrame = typeof VideoFrame === 'function';
  * Hands the current picture to the worker for one pass. A VideoFrame costs this thread next
  * to nothing (the worker cuts and scales it); without one, the cut is made here.
  */
-async function readPass(video: HTMLVideoElement, pass: DecodePass) {
+async function readPass(video: HTMLVideoElement, pass: DecodePass, kept: readonly string[]) {
   if (useVideoFrame) {
     let frame: VideoFrame | null = null;
     try {
@@ -70,7 +76,7 @@ async function readPass(video: HTMLVideoElement, pass: DecodePass) {
       console.warn('scanner: no VideoFrame of the camera, cutting on the page', err);
       useVideoFrame = false;
     }
-    if (frame) return decoder.frame(frame, pass.source, pass, pass.formats, pass.options);
+    if (frame) return decoder.frame(frame, pass.source, pass, pass.formats, pass.options, kept);
   }
   const { x, y, width, height } = pass.source;
   const scaled = width !== pass.width || height !== pass.height;
@@ -82,7 +88,7 @@ async function readPass(video: HTMLVideoElement, pass: DecodePass) {
     height,
     scaled ? { resizeWidth: pass.width, resizeHeight: pass.height, resizeQuality: 'medium' } : {},
   );
-  return decoder.frame(image, { x: 0, y: 0, width: pass.width, height: pass.height }, pass, pass.formats, pass.options);
+  return decoder.frame(image, { x: 0, y: 0, width: pass.width, height: pass.height }, pass, pass.formats, pass.options, kept);
 }
 
 /** A stream a scanner screen may take; given back when none does within this time. */
@@ -127,6 +133,14 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
   let seen: (Candidate & { imagePath: string })[] = [];
   let passesSinceSeen = 0;
   let darkFrames = 0;
+  /** Continuous only: when each text was last read. */
+  const lastRead = new Map<string, number>();
+
+  const keptNow = (now: number): string[] => {
+    if (!opts.continuous) return [];
+    for (const [text, at] of lastRead) if (now - at >= SAME_LABEL_MS) lastRead.delete(text);
+    return [...lastRead.keys()];
+  };
 
   const stop = (): void => {
     if (stopped) return;
@@ -171,8 +185,9 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
     const pass = passes[turn++ % passes.length]!;
     let result: ScannerResult | null = null;
     try {
-      const outcome = await readPass(v, pass);
+      const outcome = await readPass(v, pass, keptNow(performance.now()));
       frameErrors = 0;
+      if (opts.continuous) for (const c of outcome.codes) lastRead.set(c.text, performance.now());
       if (outcome.light < DARK_LEVEL) {
         if (++darkFrames === DARK_FRAMES) opts.onDark?.(true);
       } else {
