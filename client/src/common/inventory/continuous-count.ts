@@ -91,6 +91,8 @@ export interface ContinuousCountOptions {
   taskId: string;
   /** The copy the task counts from now, or null when it counts online. */
   counting(): Promise<TaskCopy | null>;
+  /** The phone holds no finished copy of the task: a count online has no copy to follow it. */
+  onlineOnly(): boolean;
   /** One plain asset was counted: the overview moves its counts by one. */
   counted(): void;
   /** The scans have been dealt with and no new one came for a moment: the overview reads its counts again. */
@@ -208,7 +210,8 @@ export function useContinuousCount(screen: Screen, scope: string | null, opts: C
     if (!answer.ok) return toPerson(code, 'check', failureText(answer.failure, { prefix: FAILED_PREFIX }));
     if (!isFlagSet(answer.value)) return toPerson(code, 'check', UPDATE_FAILED);
     // The copy follows, so that a later offline scan sees the asset counted.
-    void offline.countedOnline(opts.taskId, decision.record, countInputOf(decision.confirmation, pickedOf(decision.record)));
+    if (!opts.onlineOnly())
+      void offline.countedOnline(opts.taskId, decision.record, countInputOf(decision.confirmation, pickedOf(decision.record)));
     countedOne(code, decision.record, 'sent');
   }
 

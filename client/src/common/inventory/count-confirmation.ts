@@ -147,6 +147,8 @@ export interface OverviewLink {
   taskId: string;
   /** A label of the task was scanned: its look-up starts now, while its confirmation opens. */
   lookAhead(zicbh: string): void;
+  /** The phone holds no finished copy of the task: nothing to bring up to date there. */
+  onlineOnly(): boolean;
   /**
    * One record went from not counted to counted in full here: the counts move at once (and
    * the overview's reading of the server's counts has the last word).
@@ -357,7 +359,8 @@ export function useCountConfirmation(
         if (isFlagSet(answer)) {
           feedback.play('counted');
           // The copy follows, so that a later offline scan sees the asset counted.
-          if (shown) void offline.countedOnline(taskId, shown, countInputOf(c, picked));
+          const noCopy = overview?.taskId === taskId && overview.onlineOnly();
+          if (shown && !noCopy) void offline.countedOnline(taskId, shown, countInputOf(c, picked));
           // Counted in full: the record leaves "未盘点" for "无盈亏".
           if (c.countedQuantity === c.bookQuantity && overview?.taskId === taskId) overview.countedHere();
           onCounted();
