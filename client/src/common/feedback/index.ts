@@ -111,7 +111,8 @@ export const feedback = {
    * output is allowed to run.
    */
   warm(): void {
-    if (feedback.enabled()) context();
+    const activation = typeof navigator !== 'undefined' ? navigator.userActivation : undefined;
+    if (feedback.enabled() && activation?.hasBeenActive !== false) context();
   },
   /** Plays the outcome's tone and vibration, unless switched off; never throws. */
   play(outcome: ScanOutcome): void {

@@ -116,8 +116,12 @@ export function storageText(err: unknown): string {
 
 // ---- The look-up started by the scan --------------------------------------------------
 
+/** A look-up started longer ago than this belongs to an earlier scan, not to the confirmation opening now. */
+const AHEAD_FRESH_MS = 2000;
+
 interface AheadLookUp {
   key: string;
+  at: number;
   answer: Promise<Answered<unknown>>;
   settled?: Answered<unknown>;
 }
@@ -130,7 +134,7 @@ let ahead: AheadLookUp | null = null;
  * confirmation takes this answer instead of asking again. For a task counted online only.
  */
 export function lookUpAhead(taskId: string, zicbh: string): void {
-  const entry: AheadLookUp = { key: `${taskId}\n${zicbh}`, answer: inventoryCalls.lookUp(taskId, zicbh) };
+  const entry: AheadLookUp = { key: `${taskId}\n${zicbh}`, at: performance.now(), answer: inventoryCalls.lookUp(taskId, zicbh) };
   void entry.answer.then((outcome) => (entry.settled = outcome));
   ahead = entry;
 }
@@ -139,7 +143,7 @@ function takeAhead(taskId: string, zicbh: string): AheadLookUp | null {
   const entry = ahead;
   if (entry?.key !== `${taskId}\n${zicbh}`) return null;
   ahead = null;
-  return entry;
+  return performance.now() - entry.at <= AHEAD_FRESH_MS ? entry : null;
 }
 
 /** What the open overview does for the counts of its task. */
