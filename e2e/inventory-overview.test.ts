@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ASSETS, DEMO_TASKS } from '../server/src/db/demo';
-import { installCamera, showLabel } from './fixtures/camera';
+import { cameraRequests, installCamera, liveCameraTracks, showLabel } from './fixtures/camera';
 import { makeLabel, type LabelFormat } from './fixtures/labels';
 import {
   launchBrowser,
@@ -124,6 +124,9 @@ describe('inventory overview', () => {
       await showLabel(page, label);
       await confirmCount(p, zicbh, before);
       expect(await scanner.count()).toBe(0);
+      // The camera asked for once, at the tap, and given back with the scanner.
+      expect(await cameraRequests(page)).toHaveLength(1);
+      expect(await liveCameraTracks(page)).toBe(0);
       expect(p.external, name).toEqual([]);
       await p.close();
     },

@@ -37,7 +37,10 @@ export interface ScannerStartOptions {
    * several codes in the picture the one nearest its centre wins.
    */
   viewfinder: HTMLElement;
-  /** The first camera picture is on screen; what its camera offers. */
+  /**
+   * The first camera picture is on screen; what its camera offers. Reading starts with that
+   * picture already, so a label in view may be handed over first (and then this never comes).
+   */
   onRunning(controls: CameraControls): void;
   /**
    * The pictures have been black for a while (lens covered, a camera that sends no light), or

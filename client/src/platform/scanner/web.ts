@@ -253,10 +253,13 @@ function start(host: HTMLElement, opts: ScannerStartOptions): ScannerSession {
       return;
     }
     if (stopped) return;
+    // The picture on screen now is read at once, not the next one; the camera's controls are
+    // looked up (and its focus set) meanwhile.
+    void readFrame();
     const track = got.getVideoTracks()[0];
-    opts.onRunning(track ? await cameraControls(track) : {});
-    if (stopped) return;
-    schedule();
+    const controls = track ? await cameraControls(track) : {};
+    // A label read from the first picture has ended the session already.
+    if (!stopped) opts.onRunning(controls);
   };
 
   void run();
