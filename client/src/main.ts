@@ -1,46 +1,36 @@
-// Launch: start the screen framework and open the address screen as the first screen.
-import { createApp } from 'vue';
+// Launch. index.html paints the address screen from its own markup and inline rules; the app's
+// code and its whole stylesheet are asked for only once that paint is on the screen, so that
+// on a slow network nothing the phone fetches stands before it. The field takes typing all the
+// while, and the app's own screen takes the text over (start.ts).
 
-import App from './App.vue';
-// The address screen's first paint in index.html is drawn with these.
-import 'vant/es/nav-bar/style/index';
-import 'vant/es/cell-group/style/index';
-import 'vant/es/field/style/index';
-import 'vant/es/button/style/index';
-import { startOffline } from './common/offline';
-import { serverConfig } from './common/server-client';
-import { exitApp } from './platform/app';
-import { installBackKey, pages, setPagesRegistry } from './platform/pages';
-import { screens } from './screens';
+/** How long a browser that reports no paint is waited for before the app starts all the same. */
+const PAINT_WAIT_MS = 1000;
 
-setPagesRegistry(screens);
-serverConfig.loadUrl();
-pages.setExitHandler(exitApp);
-installBackKey();
-createApp(App).mount('#app');
-pages.open('ServiceConfig', 'ServiceConfig');
-startOffline();
-
-/** Runs `task` once the first screen's code is in, it has painted and the phone is idle. */
-function afterFirstScreen(task: () => void): void {
-  const idle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-    else setTimeout(task, 0);
+function afterFirstPaint(run: () => void): void {
+  let started = false;
+  const once = (): void => {
+    if (started) return;
+    started = true;
+    run();
   };
-  // The second frame after the screen's chunk has run is one the browser has painted it in.
-  const painted = (): void => {
-    requestAnimationFrame(() => requestAnimationFrame(idle));
-  };
-  void screens.ServiceConfig!().then(painted, painted);
+  // A page not shown paints nothing: nothing to wait for.
+  if (document.visibilityState === 'hidden') return once();
+  setTimeout(once, PAINT_WAIT_MS);
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      once();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } else {
+    // Without paint entries: the second frame from here is one the first screen was painted in.
+    requestAnimationFrame(() => requestAnimationFrame(once));
+  }
 }
 
-// The worker fetches the whole build to keep it, and its code is not needed to show anything:
-// both wait until the first screen is up, so that its files go first.
-// Without a network its code may not come: the worker could not be fetched either, and the
-// next start tries again.
-afterFirstScreen(() => {
-  import('./platform/app-shell').then(
-    ({ startAppShell }) => void startAppShell(),
-    () => undefined,
-  );
+afterFirstPaint(() => {
+  void import('./start');
+  // The address screen's own code, asked for beside the app's rather than once that has run.
+  void import('./base/ServiceConfig.vue');
 });
