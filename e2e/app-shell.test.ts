@@ -77,6 +77,25 @@ describe('the first screen', () => {
     await p.close();
   });
 
+  it("should take typing while the server holds up the app's files, and the app should keep what was typed", async () => {
+    const p = await phone(browser, server, 'app-shell-first-paint-typing');
+    const { page } = p;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/(?!index-)[^/]*\.(js|css)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.origin + '/', { waitUntil: 'commit' });
+    await page.locator('#lx-first-screen').getByPlaceholder(ADDRESS_FIELD).fill('192.168.1.10:8080');
+    release();
+    const field = screen(page, 'ServiceConfig').getByPlaceholder(ADDRESS_FIELD);
+    await expect.poll(() => field.inputValue()).toBe('192.168.1.10:8080');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await p.shot('typed-before-the-app');
+    await p.close();
+  });
+
   it("should apply only the page's own inline styles: a <style> put into it later is refused", async () => {
     const p = await phone(browser, server, 'app-shell-injected-style');
     const { page } = p;
