@@ -17,6 +17,7 @@ import {
   precacheOf,
   rebaseUrls,
   stripRemoteSources,
+  withoutUnusedCustomProperties,
 } from './vite-plugins';
 
 const SHELL = {
@@ -261,6 +262,23 @@ describe("the first paint's rules", () => {
   });
 
   it.each([
+    [
+      'those used, also through another',
+      ':root{--a:1;--b:var(--c);--c:2;--d:3}.x{color:var(--b)}',
+      ':root{--b:var(--c);--c:2}.x{color:var(--b)}',
+    ],
+    ['no rule left empty', ':root{--d:3}.x{a:1}', '.x{a:1}'],
+    [
+      'a semicolon inside url() or a string',
+      '.x{background:url(data:image/png;base64,AA);content:";";--u:1}',
+      '.x{background:url(data:image/png;base64,AA);content:";"}',
+    ],
+    ['those used across grouping rules', '@media (x){:root{--a:1;--b:2}}.y{b:var(--a)}', '@media (x){:root{--a:1}}.y{b:var(--a)}'],
+  ])('should keep only the custom properties in use: %s', (_case, css, kept) => {
+    expect(withoutUnusedCustomProperties(css)).toBe(kept);
+  });
+
+  it.each([
     ['url(icon-font-x.woff2)', 'url(./assets/icon-font-x.woff2)'],
     ['url("a/b.png")', 'url("./assets/a/b.png")'],
     ['url(../up.svg)', 'url(./up.svg)'],
@@ -293,6 +311,7 @@ describe("the first paint's rules", () => {
       await buildOf(fixture, 'app', [criticalCss({ from: 'start.ts' })]);
       const html = readFileSync(path.join(out, 'app', 'index.html'), 'utf8');
       const inline = html.match(/<style>([\s\S]*?)<\/style>/)![1]!;
+      expect(inline).toContain(':root{--card-padding:16px}');
       expect(inline).toContain('.card{');
       expect(inline).toContain('.card--inset{');
       expect(inline).toContain('.card .card__title:before{content:"{"}');

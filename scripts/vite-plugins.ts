@@ -508,6 +508,83 @@ export function criticalRules(css: string, classes: ReadonlySet<string>, ids: Re
   return out;
 }
 
+/** A rule's declarations, split at their own semicolons (not those inside `url(…)` or a string). */
+function declarationsOf(body: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!;
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ';' && depth === 0) {
+      out.push(body.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(body.slice(start));
+  return out.map((d) => d.trim()).filter(Boolean);
+}
+
+const customName = (declaration: string): string | null => declaration.match(/^(--[\w-]+)\s*:/)?.[1] ?? null;
+const referenced = (text: string): string[] => [...text.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]!);
+
+/**
+ * The rules without the custom properties that nothing in them uses, directly or through
+ * another custom property: Vant defines every component's on the root, and the first paint
+ * needs a few.
+ */
+export function withoutUnusedCustomProperties(css: string): string {
+  const uses = new Map<string, string[]>();
+  const used = new Set<string>();
+  const gather = (text: string): void => {
+    for (const { prelude, body } of cssBlocks(text)) {
+      if (body === null) continue;
+      if (GROUPING_AT_RULES.test(prelude)) {
+        gather(body);
+        continue;
+      }
+      for (const d of declarationsOf(body)) {
+        const name = customName(d);
+        if (name) uses.set(name, [...(uses.get(name) ?? []), ...referenced(d)]);
+        else for (const r of referenced(d)) used.add(r);
+      }
+    }
+  };
+  gather(css);
+  const queue = [...used];
+  while (queue.length > 0) {
+    for (const r of uses.get(queue.pop()!) ?? []) {
+      if (used.has(r)) continue;
+      used.add(r);
+      queue.push(r);
+    }
+  }
+  const rebuild = (text: string): string => {
+    let out = '';
+    for (const { prelude, body } of cssBlocks(text)) {
+      if (body === null) out += prelude;
+      else if (GROUPING_AT_RULES.test(prelude)) {
+        const inner = rebuild(body);
+        if (inner) out += `${prelude}{${inner}}`;
+      } else {
+        const kept = declarationsOf(body).filter((d) => {
+          const name = customName(d);
+          return name === null || used.has(name);
+        });
+        if (kept.length > 0) out += `${prelude}{${kept.join(';')}}`;
+      }
+    }
+    return out;
+  };
+  return rebuild(css);
+}
+
 /** The classes and ids of the elements in the page's markup. */
 export function namesInMarkup(html: string): { classes: Set<string>; ids: Set<string> } {
   const markup = html.replace(/<!--[\s\S]*?-->/g, '');
@@ -587,7 +664,8 @@ export function criticalCss(opts: { from: string; root?: string }): Plugin {
           return rebaseUrls(criticalRules(css, classes, ids), dir === '.' ? '' : dir);
         })
         .join('');
-      page.source = html.replace('</head>', () => `  <style>${critical}</style>\n  </head>`);
+      const rules = withoutUnusedCustomProperties(critical);
+      page.source = html.replace('</head>', () => `  <style>${rules}</style>\n  </head>`);
     },
   };
 }
