@@ -4,7 +4,8 @@
 import { createApp } from 'vue';
 
 import App from './App.vue';
-// The address screen's first paint in index.html is drawn with these.
+// The address screen index.html paints is drawn with these (the build puts in the page the
+// rules of theirs it needs).
 import 'vant/es/nav-bar/style/index';
 import 'vant/es/cell-group/style/index';
 import 'vant/es/field/style/index';
