@@ -13,6 +13,8 @@ const config: KnipConfig = {
     'e2e/shell/vite.config.ts',
     // The small app the Vite plugin tests build: its page loads main.ts, which starts the worker.
     'scripts/test/shell-app/main.ts',
+    // The small app whose page paints before it loads its start module and stylesheet.
+    'scripts/test/first-paint-app/main.ts',
     '**/*.test.ts',
     '**/*.typecheck.ts',
   ],

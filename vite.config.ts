@@ -8,6 +8,7 @@ import { defineConfig } from 'vite';
 
 import {
   appShell,
+  criticalCss,
   dropDecoderCdnDefault,
   firstScreenBudget,
   forbidRemoteUrls,
@@ -33,6 +34,8 @@ export default defineConfig({
     stripRemoteFontSources(),
     dropDecoderCdnDefault(),
     iconFontFile(),
+    // The first screen paints from index.html alone: its rules go in, the whole sheet comes later.
+    criticalCss({ from: 'src/start.ts', root }),
     // Before the host check (both run last), so that the check sees the worker and the manifest.
     appShell({
       name: '岚溪资产',
@@ -44,7 +47,7 @@ export default defineConfig({
     }),
     forbidRemoteUrls(),
     // The address screen a cheap phone must fetch, compile and run before it takes input.
-    firstScreenBudget({ screen: 'base/ServiceConfig.vue', limitKb: 85, root }),
+    firstScreenBudget({ screen: 'base/ServiceConfig.vue', start: 'src/start.ts', limitKb: 85, root }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

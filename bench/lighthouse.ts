@@ -1,7 +1,8 @@
 // Lighthouse at its mobile preset on the first screen (the address screen), in Debian's
 // Chromium: the performance score and the largest contentful paint (simulated slow 4G and a
 // 4× slower CPU, Lighthouse's own throttling), the accessibility and best-practices scores,
-// and the audits that cost points.
+// the audits that cost points, and what had come by the time the page painted (what the
+// simulation of the slow network puts in the paint's way).
 //
 //   npx tsx bench/lighthouse.ts
 import * as chromeLauncher from 'chrome-launcher';
@@ -9,7 +10,7 @@ import lighthouse from 'lighthouse';
 
 import { startServer } from '../e2e/harness';
 import { findChromium } from '../scripts/prereqs';
-import { detail, figure, isMain, requireBuiltClient } from './lib';
+import { detail, figure, isMain, kb, requireBuiltClient } from './lib';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const TARGETS: Record<(typeof CATEGORIES)[number], string> = { performance: '≥ 98', accessibility: '≥ 95', 'best-practices': '≥ 95' };
@@ -57,6 +58,18 @@ export async function run(): Promise<void> {
         );
         const fcp = audits['first-contentful-paint']?.numericValue;
         if (fcp !== undefined) detail(`first contentful paint ${(fcp / 1000).toFixed(1)} s`);
+        // The simulation puts in the paint's way whatever had come by the time the page painted.
+        const observed = (audits.metrics?.details as { items?: { observedFirstContentfulPaint?: number }[] } | undefined)?.items?.[0]
+          ?.observedFirstContentfulPaint;
+        const requests =
+          (audits['network-requests']?.details as { items?: { url: string; networkEndTime: number; transferSize: number }[] } | undefined)
+            ?.items ?? [];
+        if (observed !== undefined) {
+          const before = requests.filter((r) => r.networkEndTime <= observed);
+          detail(
+            `ended before the page painted (${observed.toFixed(0)} ms, unthrottled): ${before.map((r) => `${new URL(r.url).pathname} ${kb(r.transferSize)}`).join(', ')}`,
+          );
+        }
       }
       for (const ref of category?.auditRefs ?? []) {
         const audit = audits[ref.id];

@@ -41,6 +41,86 @@ async function signIn(page: Page): Promise<void> {
   await mainPageReady(page);
 }
 
+describe('the first screen', () => {
+  it('should paint the address screen from index.html alone and be taken over by the app without a visible change', async () => {
+    const p = await phone(browser, server, 'app-shell-first-paint');
+    const { page } = p;
+    // The app's code and stylesheets are held back (all but the page's own small script):
+    // what shows meanwhile is the page's own markup and rules.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/(?!index-)[^/]*\.(js|css)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Not until "load": the page's stylesheets, held here, are part of it.
+    await page.goto(server.origin + '/', { waitUntil: 'commit' });
+    const painted = page.locator('#lx-first-screen');
+    await painted.getByText('设置服务器地址').waitFor();
+    // No stylesheet file has applied: only the page's inline rules, whose font has come.
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => [...document.styleSheets].map((sheet) => sheet.href ?? 'inline'))).toEqual(['inline', 'inline']);
+    const before = await page.screenshot({ scale: 'css' });
+    await p.shot('painted-by-the-page');
+
+    release();
+    await screen(page, 'ServiceConfig').getByText('设置服务器地址').waitFor();
+    await expect.poll(() => painted.count()).toBe(0);
+    await page.evaluate(() => document.fonts.ready);
+    const after = await page.screenshot({ scale: 'css' });
+    await p.shot('taken-over-by-the-app');
+    expect(after.equals(before)).toBe(true);
+    // The app's screen has its whole stylesheet.
+    expect(await page.evaluate(() => [...document.styleSheets].some((sheet) => /\/assets\/start-[^/]*\.css$/.test(sheet.href ?? '')))).toBe(
+      true,
+    );
+    await p.close();
+  });
+
+  it("should take typing while the server holds up the app's files, and the app should keep what was typed", async () => {
+    const p = await phone(browser, server, 'app-shell-first-paint-typing');
+    const { page } = p;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/(?!index-)[^/]*\.(js|css)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.origin + '/', { waitUntil: 'commit' });
+    await page.locator('#lx-first-screen').getByPlaceholder(ADDRESS_FIELD).fill('192.168.1.10:8080');
+    release();
+    const field = screen(page, 'ServiceConfig').getByPlaceholder(ADDRESS_FIELD);
+    await expect.poll(() => field.inputValue()).toBe('192.168.1.10:8080');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await p.shot('typed-before-the-app');
+    await p.close();
+  });
+
+  it("should apply only the page's own inline styles: a <style> put into it later is refused", async () => {
+    const p = await phone(browser, server, 'app-shell-injected-style');
+    const { page } = p;
+    // Chromium's own report of the refusal, and the journey's.
+    p.allowConsole(/Applying inline style violates the following Content Security Policy directive 'style-src-elem/);
+    p.allowConsole(/CSP violation: style-src-elem inline/);
+    await page.goto(server.origin + '/');
+    await screen(page, 'ServiceConfig').waitFor();
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const shown = await background();
+    const refused = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
+          const style = document.createElement('style');
+          style.textContent = 'body { background: rgb(255, 0, 0) !important }';
+          document.head.append(style);
+        }),
+    );
+    expect(refused).toBe('style-src-elem');
+    expect(await background()).toBe(shown);
+    await p.close();
+  });
+});
+
 describe('offline start', () => {
   it('should start the app without a network and say plainly that there is no connection', async () => {
     const p = await phone(browser, server, 'app-shell-offline');

@@ -67,6 +67,8 @@ describe('address screen', () => {
     const { page } = p;
     p.allowConsole(/ERR_INTERNET_DISCONNECTED/);
     await page.goto(server.origin + '/');
+    // The app's own screen, whose code the page asks for after its first paint, not on load.
+    await screen(page, 'ServiceConfig').waitFor();
     await p.context.setOffline(true);
     await page.getByPlaceholder('例如 192.168.1.10:8080/assets').fill('10.0.0.1:8080');
     await page.getByRole('button', { name: '确认' }).tap();

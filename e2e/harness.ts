@@ -170,11 +170,13 @@ async function accessibilityProblems(page: Page): Promise<string[]> {
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
     // A toast may start fading out while axe runs (on a busy machine the run takes seconds):
-    // axe judges each element as it stands when shown, not half-faded.
-    const still = document.createElement('style');
-    still.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }';
-    document.head.append(still);
-    const result = await axe.run(document, { resultTypes: ['violations'] }).finally(() => still.remove());
+    // axe judges each element as it stands when shown, not half-faded. A constructed sheet,
+    // as the page's CSP refuses a <style> element it does not name.
+    const still = new CSSStyleSheet();
+    still.replaceSync('*, *::before, *::after { transition: none !important; animation: none !important; }');
+    const sheets = document.adoptedStyleSheets;
+    document.adoptedStyleSheets = [...sheets, still];
+    const result = await axe.run(document, { resultTypes: ['violations'] }).finally(() => (document.adoptedStyleSheets = sheets));
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map(

@@ -1,12 +1,23 @@
 // The look of the screens at phone size, measured from the boxes the browser lays out: the
 // information change form's toasts at the top, the to-do grid's background under its last
 // row, the home grid's icons on one line whatever their labels, a long category name apart
-// from its count, and the comment editor's text box without a stray line inside.
+// from its count, the comment editor's text box without a stray line inside, and no text field
+// with text under 16 px (iPhone Safari zooms the page in on focusing one).
 import Database from 'better-sqlite3';
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, phone, screen, signInThroughScreens, startServer, type PhoneContext, type RunningServer } from './harness';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  mainPageReady,
+  phone,
+  screen,
+  signInThroughScreens,
+  startServer,
+  type PhoneContext,
+  type RunningServer,
+} from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -114,7 +125,60 @@ function linesInside(locator: Locator): Promise<string[]> {
   });
 }
 
+/** iPhone Safari zooms the page in, and leaves it zoomed, when a field with smaller text takes the focus. */
+const FIELD_TEXT_PX = 16;
+
+/**
+ * The text fields in the page (hidden screens' too: they stay mounted) and those among them
+ * whose text is smaller than iPhone Safari accepts without zooming.
+ */
+function fieldTextSizes(page: Page): Promise<{ fields: string[]; small: string[] }> {
+  return page.evaluate((least) => {
+    const notText = new Set(['checkbox', 'radio', 'range', 'file', 'hidden', 'button', 'submit', 'reset', 'image', 'color']);
+    const fields = [...document.querySelectorAll<HTMLInputElement>('input, textarea, select')].filter((el) => !notText.has(el.type));
+    const name = (el: HTMLInputElement) =>
+      el.placeholder || el.getAttribute('aria-label') || el.labels?.[0]?.textContent?.trim() || el.className;
+    return {
+      fields: fields.map(name),
+      small: fields
+        .filter((el) => parseFloat(getComputedStyle(el).fontSize) < least)
+        .map((el) => `${name(el)}: ${getComputedStyle(el).fontSize}`),
+    };
+  }, FIELD_TEXT_PX);
+}
+
+/** Every text field now in the page has text of 16 px or more; `expected` are among them. */
+async function expectFieldsWithoutZoom(page: Page, expected: string[]): Promise<void> {
+  const { fields, small } = await fieldTextSizes(page);
+  expect(fields).toEqual(expect.arrayContaining(expected));
+  expect(small).toEqual([]);
+}
+
 describe('phone layout', () => {
+  it('gives the address, sign-in and asset search fields text of 16 px, so that focusing one does not zoom the page', async () => {
+    const p = await phone(browser, server, 'layout-field-text');
+    const { page } = p;
+    await page.goto(server.origin + '/');
+    const address = screen(page, 'ServiceConfig').getByPlaceholder('例如 192.168.1.10:8080/assets');
+    await address.fill(server.address);
+    await expectFieldsWithoutZoom(page, ['例如 192.168.1.10:8080/assets']);
+    await p.shot('field-text-address');
+    await page.getByRole('button', { name: '确认' }).tap();
+    const login = screen(page, 'login');
+    await login.getByPlaceholder('用户名').fill('admin');
+    await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    await expectFieldsWithoutZoom(page, ['用户名', '密码']);
+    await p.shot('field-text-sign-in');
+    await login.getByRole('button', { name: '登录' }).tap();
+    await mainPageReady(page);
+    await screen(page, 'MainPage').getByRole('button', { name: '资产查询' }).tap();
+    await screen(page, 'ScreenAssetInfo').getByLabel('资产编号：').fill('ZC');
+    await expectFieldsWithoutZoom(page, ['资产编号：', '资产名称：']);
+    await p.shot('field-text-asset-search');
+    expect(p.external).toEqual([]);
+    await p.close();
+  });
+
   it('shows the information change form\'s "…不能为空！" toasts at the top of the screen', async () => {
     const p = await signedIn('layout-info-change');
     const { page } = p;
@@ -129,6 +193,7 @@ describe('phone layout', () => {
     await scan.getByRole('button', { name: '提交' }).tap();
     const form = screen(page, 'InfoChange');
     await form.getByText('待变动明细表：').waitFor();
+    await expectFieldsWithoutZoom(page, ['请输入要搜索的资产编号']);
     // The toast closes itself after 2 s: the page notes where it stood as it came, so that the
     // measure does not depend on how soon this process asks.
     await page.evaluate(() => {
@@ -234,6 +299,10 @@ describe('phone layout', () => {
     const editor = page.locator('.comment-editor:visible');
     await editor.locator('textarea').waitFor();
     await p.shot('comment-editor');
+    expect(await editor.locator('textarea').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(
+      FIELD_TEXT_PX,
+    );
+    expect((await fieldTextSizes(page)).small).toEqual([]);
     expect(await linesInside(editor.locator('.comment-editor__field'))).toEqual([]);
     expect(p.external).toEqual([]);
     await p.close();

@@ -6,7 +6,19 @@ import { inflateSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { appShell, firstScreenBudget, forbidRemoteUrls, iconPng, namedHosts, precacheOf, stripRemoteSources } from './vite-plugins';
+import {
+  appShell,
+  criticalCss,
+  criticalRules,
+  firstScreenBudget,
+  forbidRemoteUrls,
+  iconPng,
+  namedHosts,
+  precacheOf,
+  rebaseUrls,
+  stripRemoteSources,
+  withoutUnusedCustomProperties,
+} from './vite-plugins';
 
 const SHELL = {
   name: '岚溪资产',
@@ -215,6 +227,116 @@ describe("the first screen's budget", () => {
   it('should fail a build where the first screen has no chunk of its own, rather than pass it unmeasured', async () => {
     await expect(buildWith('base/Missing.vue', 500)).rejects.toThrow(/first screen base\/Missing\.vue is in no chunk/);
   }, 60_000);
+});
+
+describe("the first paint's rules", () => {
+  const classes = new Set(['card', 'card__title', 'van-hairline--bottom']);
+  const ids = new Set(['first']);
+
+  it.each([
+    ['a rule of a class in the page, not one of another', '.card{a:1}.list{a:2}', '.card{a:1}'],
+    ['only the selectors of a list that can match', '.list,.card .card__title,.card .x{a:1}', '.card .card__title{a:1}'],
+    [
+      'elements, attributes, the root, ids in the page',
+      'html,body{a:1}[class*=van-hairline]:after{b:2}:root{--c:3}#first{d:4}#other{e:5}',
+      'html,body{a:1}[class*=van-hairline]:after{b:2}:root{--c:3}#first{d:4}',
+    ],
+    ['a class a :not() names, which matches without it', '.card:not(.is-open){a:1}', '.card:not(.is-open){a:1}'],
+    [
+      'a brace inside a string, and a comment',
+      '.card:before{content:"}"}/* .card{} */.list{a:1}.card__title{b:2}',
+      '.card:before{content:"}"}.card__title{b:2}',
+    ],
+    [
+      'grouping rules with what applies in them, empty ones gone',
+      '@media (x){.card{a:1}.list{b:2}}@supports (y){.list{c:3}}',
+      '@media (x){.card{a:1}}',
+    ],
+    [
+      'font faces, no keyframes',
+      '@font-face{font-family:i;src:url(i.woff2)}@keyframes k{0%{a:1}}',
+      '@font-face{font-family:i;src:url(i.woff2)}',
+    ],
+  ])('should keep %s', (_case, css, kept) => {
+    expect(criticalRules(css, classes, ids)).toBe(kept);
+  });
+
+  it.each([
+    [
+      'those used, also through another',
+      ':root{--a:1;--b:var(--c);--c:2;--d:3}.x{color:var(--b)}',
+      ':root{--b:var(--c);--c:2}.x{color:var(--b)}',
+    ],
+    ['no rule left empty', ':root{--d:3}.x{a:1}', '.x{a:1}'],
+    [
+      'a semicolon inside url() or a string',
+      '.x{background:url(data:image/png;base64,AA);content:";";--u:1}',
+      '.x{background:url(data:image/png;base64,AA);content:";"}',
+    ],
+    ['those used across grouping rules', '@media (x){:root{--a:1;--b:2}}.y{b:var(--a)}', '@media (x){:root{--a:1}}.y{b:var(--a)}'],
+  ])('should keep only the custom properties in use: %s', (_case, css, kept) => {
+    expect(withoutUnusedCustomProperties(css)).toBe(kept);
+  });
+
+  it.each([
+    ['url(icon-font-x.woff2)', 'url(./assets/icon-font-x.woff2)'],
+    ['url("a/b.png")', 'url("./assets/a/b.png")'],
+    ['url(../up.svg)', 'url(./up.svg)'],
+    ['url(data:font/woff2;base64,AAA) url(/root.svg) url(#clip)', 'url(data:font/woff2;base64,AAA) url(/root.svg) url(#clip)'],
+  ])('should name %s from the page beside the assets folder', (css, rebased) => {
+    expect(rebaseUrls(css, 'assets')).toBe(rebased);
+  });
+
+  describe('in a real build', () => {
+    const fixture = path.join(import.meta.dirname, 'test', 'first-paint-app');
+    let out: string;
+    beforeAll(() => {
+      out = mkdtempSync(path.join(tmpdir(), 'lanxi-first-paint-build-'));
+    });
+    afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+    const buildOf = (root: string, name: string, plugins: Plugin[]) =>
+      build({
+        root,
+        configFile: false,
+        logLevel: 'silent',
+        base: './',
+        publicDir: false,
+        plugins,
+        worker: { format: 'es' },
+        build: { outDir: path.join(out, name), emptyOutDir: true, assetsInlineLimit: 0 },
+      });
+
+    it('should put in the page the rules its markup needs, naming the font from the page, and link no stylesheet', async () => {
+      await buildOf(fixture, 'app', [criticalCss({ from: 'start.ts' })]);
+      const html = readFileSync(path.join(out, 'app', 'index.html'), 'utf8');
+      const inline = html.match(/<style>([\s\S]*?)<\/style>/)![1]!;
+      expect(inline).toContain(':root{--card-padding:16px}');
+      expect(inline).toContain('.card{');
+      expect(inline).toContain('.card--inset{');
+      expect(inline).toContain('.card .card__title:before{content:"{"}');
+      expect(inline).toMatch(/@media [^{]+\{\.card\{padding:24px\}\}/);
+      expect(inline).not.toMatch(/\.list|\.unused|@keyframes|@media print/);
+      const font = inline.match(/url\(([^)]+)\)/)![1]!;
+      expect(font).toMatch(/^"?\.\/assets\/icons-[\w-]+\.woff2"?$/);
+      expect(readdirSync(path.join(out, 'app', 'assets'))).toContain(font.replace(/"/g, '').slice('./assets/'.length));
+      expect(html).not.toContain('rel="stylesheet"');
+      // The whole sheet is still built, for the app to load.
+      expect(readdirSync(path.join(out, 'app', 'assets')).some((f) => /^start-.*\.css$/.test(f))).toBe(true);
+    }, 60_000);
+
+    it('should fail a build whose page links a stylesheet, which would hold its first paint', async () => {
+      const shellApp = path.join(import.meta.dirname, 'test', 'shell-app');
+      await expect(buildOf(shellApp, 'blocking', [criticalCss({ from: 'lazy.ts' })])).rejects.toThrow(/index\.html links a stylesheet/);
+    }, 60_000);
+
+    it("should count the start module the page loads after its first paint in the first screen's budget", async () => {
+      const failed = buildOf(fixture, 'budget', [firstScreenBudget({ screen: 'screen.ts', start: 'start.ts', limitKb: 0.01 })]);
+      await expect(failed).rejects.toThrow(/assets\/start-.*\.js/);
+      await expect(failed).rejects.toThrow(/assets\/start-.*\.css/);
+      await expect(failed).rejects.toThrow(/assets\/screen-.*\.js/);
+    }, 60_000);
+  });
 });
 
 describe('the icons', () => {

@@ -337,19 +337,25 @@ export interface FirstScreenBudget {
   limitKb: number;
   /** The app's root: other builds through the same config (test pages of a part) are not it. */
   root?: string;
+  /** The module the entry loads the app from, when it loads it later than at once (after the first paint). */
+  start?: string;
 }
 
 /** The level a server uses for files it compresses once and serves many times. */
 const BUDGET_GZIP_LEVEL = 9;
 
 /**
- * The JS and CSS files the first screen loads: the entry chunks, the first screen's chunk, the
- * chunks they import statically, and the CSS of each; with each file's gzip size.
+ * The JS and CSS files the first screen loads: the entry chunks, the app's start chunk, the
+ * first screen's chunk, the chunks they import statically, and the CSS of each; with each
+ * file's gzip size.
  */
-export function firstScreenFiles(bundle: Rolldown.OutputBundle, screen: string): { fileName: string; gzip: number }[] {
+export function firstScreenFiles(bundle: Rolldown.OutputBundle, screen: string, start?: string): { fileName: string; gzip: number }[] {
   const chunks = Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
-  const screenChunk = chunks.find((c) => (c.facadeModuleId ?? '').split('?')[0]!.endsWith(screen));
+  const chunkOf = (module: string) => chunks.find((c) => (c.facadeModuleId ?? '').split('?')[0]!.endsWith(module));
+  const screenChunk = chunkOf(screen);
   if (!screenChunk) throw new Error(`the first screen ${screen} is in no chunk of its own`);
+  const startChunk = start === undefined ? undefined : chunkOf(start);
+  if (start !== undefined && !startChunk) throw new Error(`the start module ${start} is in no chunk of its own`);
   const files = new Set<string>();
   const visit = (chunk: Rolldown.OutputChunk): void => {
     if (files.has(chunk.fileName)) return;
@@ -361,6 +367,7 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle, screen: string):
     }
   };
   for (const c of chunks) if (c.isEntry) visit(c);
+  if (startChunk) visit(startChunk);
   visit(screenChunk);
   return [...files].sort().map((fileName) => {
     const out = bundle[fileName]!;
@@ -381,13 +388,284 @@ export function firstScreenBudget(opts: FirstScreenBudget): Plugin {
     },
     generateBundle(_options, bundle) {
       if (!measured) return;
-      const files = firstScreenFiles(bundle, opts.screen);
+      const files = firstScreenFiles(bundle, opts.screen, opts.start);
       const total = files.reduce((sum, f) => sum + f.gzip, 0);
       if (total <= opts.limitKb * 1024) return;
       const list = files.map((f) => `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.fileName}`).join('\n');
       this.error(
         `the first screen's JS and CSS weigh ${(total / 1024).toFixed(1)} KB gzipped, over its budget of ${opts.limitKb} KB:\n${list}`,
       );
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The first paint's CSS inside index.html: the page paints its first screen with the HTML
+// alone, and the whole stylesheet comes without holding that paint.
+
+interface CssBlock {
+  /** The selector list or at-rule in front of the block (or the whole statement, for `@charset …;`). */
+  prelude: string;
+  /** What the braces hold; null for a statement without a block. */
+  body: string | null;
+}
+
+/** The top-level rules of a stylesheet, strings and comments respected. */
+function cssBlocks(css: string): CssBlock[] {
+  const blocks: CssBlock[] = [];
+  let i = 0;
+  let start = 0;
+  let depth = 0;
+  let bodyStart = 0;
+  let prelude = '';
+  while (i < css.length) {
+    const c = css[i]!;
+    if (c === '"' || c === "'") {
+      i = css.indexOf(c, i + 1);
+      while (i > 0 && css[i - 1] === '\\') i = css.indexOf(c, i + 1);
+      if (i < 0) break;
+    } else if (c === '/' && css[i + 1] === '*') {
+      const end = css.indexOf('*/', i + 2);
+      if (depth === 0) start = end < 0 ? css.length : end + 2;
+      if (end < 0) break;
+      i = end + 1;
+    } else if (c === '{') {
+      if (depth === 0) {
+        prelude = css.slice(start, i).trim();
+        bodyStart = i + 1;
+      }
+      depth++;
+    } else if (c === '}') {
+      depth--;
+      if (depth === 0) {
+        blocks.push({ prelude, body: css.slice(bodyStart, i) });
+        start = i + 1;
+      }
+    } else if (c === ';' && depth === 0) {
+      const statement = css.slice(start, i + 1).trim();
+      if (statement) blocks.push({ prelude: statement, body: null });
+      start = i + 1;
+    }
+    i++;
+  }
+  return blocks;
+}
+
+/** A selector list split at its own commas (not those inside `:is(…)`, `:not(…)` or `[…]`). */
+function selectorsOf(list: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c === '(' || c === '[') depth++;
+    else if (c === ')' || c === ']') depth--;
+    else if (c === ',' && depth === 0) {
+      out.push(list.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  out.push(list.slice(start).trim());
+  return out.filter(Boolean);
+}
+
+/**
+ * Whether a selector can match in a page holding only these classes and ids: every class and
+ * id it names must be there (what a `:not(…)` names does not count: it matches without it).
+ */
+function selectorApplies(selector: string, classes: ReadonlySet<string>, ids: ReadonlySet<string>): boolean {
+  let plain = selector;
+  while (/:not\([^()]*\)/.test(plain)) plain = plain.replace(/:not\([^()]*\)/g, '');
+  plain = plain.replace(/\[[^\]]*\]/g, '');
+  for (const m of plain.matchAll(/\.((?:\\.|[\w-])+)/g)) if (!classes.has(m[1]!.replace(/\\/g, ''))) return false;
+  for (const m of plain.matchAll(/#((?:\\.|[\w-])+)/g)) if (!ids.has(m[1]!.replace(/\\/g, ''))) return false;
+  return true;
+}
+
+/** At-rules whose rules are kept when they apply; all others (keyframes, …) are not needed to paint. */
+const GROUPING_AT_RULES = /^@(media|supports|layer)\b/i;
+
+/**
+ * The rules of `css` that can style a page holding only the given classes and ids: its font
+ * faces, the grouping at-rules' rules that apply, and the style rules with a selector that
+ * can match (only those selectors of a list).
+ */
+export function criticalRules(css: string, classes: ReadonlySet<string>, ids: ReadonlySet<string>): string {
+  let out = '';
+  for (const { prelude, body } of cssBlocks(css)) {
+    if (body === null) {
+      if (/^@charset\b/i.test(prelude)) out += prelude;
+    } else if (/^@font-face\b/i.test(prelude)) {
+      out += `${prelude}{${body}}`;
+    } else if (GROUPING_AT_RULES.test(prelude)) {
+      const inner = criticalRules(body, classes, ids);
+      if (inner) out += `${prelude}{${inner}}`;
+    } else if (!prelude.startsWith('@')) {
+      const kept = selectorsOf(prelude).filter((s) => selectorApplies(s, classes, ids));
+      if (kept.length > 0) out += `${kept.join(',')}{${body}}`;
+    }
+  }
+  return out;
+}
+
+/** A rule's declarations, split at their own semicolons (not those inside `url(…)` or a string). */
+function declarationsOf(body: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!;
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ';' && depth === 0) {
+      out.push(body.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(body.slice(start));
+  return out.map((d) => d.trim()).filter(Boolean);
+}
+
+const customName = (declaration: string): string | null => declaration.match(/^(--[\w-]+)\s*:/)?.[1] ?? null;
+const referenced = (text: string): string[] => [...text.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]!);
+
+/**
+ * The rules without the custom properties that nothing in them uses, directly or through
+ * another custom property: Vant defines every component's on the root, and the first paint
+ * needs a few.
+ */
+export function withoutUnusedCustomProperties(css: string): string {
+  const uses = new Map<string, string[]>();
+  const used = new Set<string>();
+  const gather = (text: string): void => {
+    for (const { prelude, body } of cssBlocks(text)) {
+      if (body === null) continue;
+      if (GROUPING_AT_RULES.test(prelude)) {
+        gather(body);
+        continue;
+      }
+      for (const d of declarationsOf(body)) {
+        const name = customName(d);
+        if (name) uses.set(name, [...(uses.get(name) ?? []), ...referenced(d)]);
+        else for (const r of referenced(d)) used.add(r);
+      }
+    }
+  };
+  gather(css);
+  const queue = [...used];
+  while (queue.length > 0) {
+    for (const r of uses.get(queue.pop()!) ?? []) {
+      if (used.has(r)) continue;
+      used.add(r);
+      queue.push(r);
+    }
+  }
+  const rebuild = (text: string): string => {
+    let out = '';
+    for (const { prelude, body } of cssBlocks(text)) {
+      if (body === null) out += prelude;
+      else if (GROUPING_AT_RULES.test(prelude)) {
+        const inner = rebuild(body);
+        if (inner) out += `${prelude}{${inner}}`;
+      } else {
+        const kept = declarationsOf(body).filter((d) => {
+          const name = customName(d);
+          return name === null || used.has(name);
+        });
+        if (kept.length > 0) out += `${prelude}{${kept.join(';')}}`;
+      }
+    }
+    return out;
+  };
+  return rebuild(css);
+}
+
+/** The classes and ids of the elements in the page's markup. */
+export function namesInMarkup(html: string): { classes: Set<string>; ids: Set<string> } {
+  const markup = html.replace(/<!--[\s\S]*?-->/g, '');
+  const classes = new Set<string>();
+  const ids = new Set<string>();
+  for (const m of markup.matchAll(/\sclass\s*=\s*(?:"([^"]*)"|'([^']*)')/gi))
+    for (const c of (m[1] ?? m[2]!).split(/\s+/)) if (c) classes.add(c);
+  for (const m of markup.matchAll(/\sid\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) ids.add(m[1] ?? m[2]!);
+  return { classes, ids };
+}
+
+/** The stylesheet's relative URLs (its font) as the page that holds its rules must name them. */
+export function rebaseUrls(css: string, fromDir: string): string {
+  if (!fromDir) return css;
+  return css.replace(/url\(\s*(["']?)([^)"']+)\1\s*\)/g, (all, quote: string, url: string) =>
+    /^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(url) ? all : `url(${quote}./${path.posix.join(fromDir, url)}${quote})`,
+  );
+}
+
+/** The CSS files a chunk brings with its static imports, in the order the page applies them (theirs first). */
+export function stylesheetsOf(bundle: Rolldown.OutputBundle, chunk: Rolldown.OutputChunk): string[] {
+  const sheets: string[] = [];
+  const seen = new Set<string>();
+  const visit = (c: Rolldown.OutputChunk): void => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const name of c.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
+    for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) {
+      if (!sheets.includes(css)) sheets.push(css);
+    }
+  };
+  visit(chunk);
+  return sheets;
+}
+
+/**
+ * Puts in index.html the rules of the app's stylesheet that its first screen's markup needs.
+ * The page's own script links no stylesheet (the build fails if it does: that would hold the
+ * first paint); the whole sheet comes with the app's start module, `from`, which the page
+ * loads after its first paint.
+ */
+export function criticalCss(opts: { from: string; root?: string }): Plugin {
+  let applied = true;
+  return {
+    name: 'lanxi-critical-css',
+    apply: 'build',
+    // After the icon font has its own file (its URL is what the page names), before the app
+    // shell lists the page's content in its version.
+    enforce: 'post',
+    configResolved(config) {
+      applied = opts.root === undefined || path.resolve(config.root) === path.resolve(opts.root);
+    },
+    generateBundle(_options, bundle) {
+      if (!applied) return;
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const html = typeof page.source === 'string' ? page.source : Buffer.from(page.source).toString('utf8');
+      const blocking = html.match(/<link rel="stylesheet"[^>]*>/);
+      if (blocking)
+        this.error(`index.html links a stylesheet, which holds its first paint: ${blocking[0]} (import the CSS from ${opts.from})`);
+      const start = Object.values(bundle).find(
+        (o): o is Rolldown.OutputChunk => o.type === 'chunk' && (o.facadeModuleId ?? '').split('?')[0]!.endsWith(opts.from),
+      );
+      if (!start) this.error(`the start module ${opts.from} is in no chunk of its own`);
+      const sheets = stylesheetsOf(bundle, start);
+      if (sheets.length === 0) this.error(`the start module ${opts.from} brings no stylesheet`);
+      const { classes, ids } = namesInMarkup(html.slice(html.indexOf('<body')));
+      const critical = sheets
+        .map((file) => {
+          const sheet = bundle[file];
+          if (sheet?.type !== 'asset') throw new Error(`${file} is not in the build`);
+          const css = typeof sheet.source === 'string' ? sheet.source : Buffer.from(sheet.source).toString('utf8');
+          const dir = path.posix.dirname(file);
+          return rebaseUrls(criticalRules(css, classes, ids), dir === '.' ? '' : dir);
+        })
+        .join('');
+      const rules = withoutUnusedCustomProperties(critical);
+      page.source = html.replace('</head>', () => `  <style>${rules}</style>\n  </head>`);
     },
   };
 }

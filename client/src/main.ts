@@ -1,46 +1,11 @@
-// Launch: start the screen framework and open the address screen as the first screen.
-import { createApp } from 'vue';
+// Launch. index.html paints the address screen from its own markup and inline rules; the app's
+// code and its whole stylesheet are asked for only once that paint is on the screen, so that
+// on a slow network nothing the phone fetches stands before it. The field takes typing all the
+// while, and the app's own screen takes the text over (start.ts).
+import { afterFirstPaint } from './platform/app-shell/first-paint';
 
-import App from './App.vue';
-// The address screen's first paint in index.html is drawn with these.
-import 'vant/es/nav-bar/style/index';
-import 'vant/es/cell-group/style/index';
-import 'vant/es/field/style/index';
-import 'vant/es/button/style/index';
-import { startOffline } from './common/offline';
-import { serverConfig } from './common/server-client';
-import { exitApp } from './platform/app';
-import { installBackKey, pages, setPagesRegistry } from './platform/pages';
-import { screens } from './screens';
-
-setPagesRegistry(screens);
-serverConfig.loadUrl();
-pages.setExitHandler(exitApp);
-installBackKey();
-createApp(App).mount('#app');
-pages.open('ServiceConfig', 'ServiceConfig');
-startOffline();
-
-/** Runs `task` once the first screen's code is in, it has painted and the phone is idle. */
-function afterFirstScreen(task: () => void): void {
-  const idle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-    else setTimeout(task, 0);
-  };
-  // The second frame after the screen's chunk has run is one the browser has painted it in.
-  const painted = (): void => {
-    requestAnimationFrame(() => requestAnimationFrame(idle));
-  };
-  void screens.ServiceConfig!().then(painted, painted);
-}
-
-// The worker fetches the whole build to keep it, and its code is not needed to show anything:
-// both wait until the first screen is up, so that its files go first.
-// Without a network its code may not come: the worker could not be fetched either, and the
-// next start tries again.
-afterFirstScreen(() => {
-  import('./platform/app-shell').then(
-    ({ startAppShell }) => void startAppShell(),
-    () => undefined,
-  );
+afterFirstPaint(() => {
+  void import('./start');
+  // The address screen's own code, asked for beside the app's rather than once that has run.
+  void import('./base/ServiceConfig.vue');
 });

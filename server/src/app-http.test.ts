@@ -1,5 +1,5 @@
 // Security headers and the session cookie, for our own pages and for a native shell's origin.
-import { constants, publicEncrypt } from 'node:crypto';
+import { constants, createHash, publicEncrypt } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,12 +26,18 @@ const cipher = publicEncrypt(
 ).toString('base64');
 const loginBody = `username=admin&password=${encodeURIComponent(cipher)}`;
 
+// The test page's own inline style, and the source the policy names it by.
+const PAGE_STYLE = 'body{margin:0}';
+const PAGE_STYLE_SOURCE = `'sha256-${createHash('sha256').update(PAGE_STYLE).digest('base64')}'`;
+
 // The policy the built client is made for, directive by directive.
 const POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
+  `style-src-elem 'self' ${PAGE_STYLE_SOURCE}`,
+  "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' blob: mediastream:",
@@ -55,7 +61,7 @@ const NOT_SENT = [
 ];
 
 const clientDir = mkdtempSync(path.join(tmpdir(), 'lanxi-client-'));
-writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>岚溪资产</title>');
+writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><title>岚溪资产</title><style>${PAGE_STYLE}</style>`);
 
 const apps: FastifyInstance[] = [];
 async function make(env: NodeJS.ProcessEnv, https: AppDeps['https'] = null): Promise<FastifyInstance> {
@@ -88,6 +94,31 @@ describe('security headers', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp.split(';').map((d) => d.trim())).toEqual(POLICY);
     for (const name of NOT_SENT) expect(res.headers[name], name).toBeUndefined();
+  });
+});
+
+describe("the page's inline styles", () => {
+  it('are named by the hashes of the page being served, also after a new build is copied over it', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lanxi-client-'));
+    try {
+      const page = (css: string) =>
+        writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>岚溪资产</title><style>${css}</style>`);
+      const sourceOf = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+      const styleElements = async () => {
+        const res = await app.inject({ method: 'GET', url: '/' });
+        return String(res.headers['content-security-policy'])
+          .split(';')
+          .find((d) => d.startsWith('style-src-elem'));
+      };
+      page('.a{color:red}');
+      const app = await buildApp({ db, key, services: serviceModules, config: { ...configFromEnv({}), clientDir: dir } });
+      apps.push(app);
+      expect(await styleElements()).toBe(`style-src-elem 'self' ${sourceOf('.a{color:red}')}`);
+      page('.b{color:blue;margin:0}');
+      expect(await styleElements()).toBe(`style-src-elem 'self' ${sourceOf('.b{color:blue;margin:0}')}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

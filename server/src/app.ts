@@ -1,6 +1,7 @@
 // The reference server: the four protocol endpoints under the context path, and the built
 // client at "/".
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
@@ -17,6 +18,7 @@ import { dispatch, type ServiceModules } from './dispatch';
 import { readForm, REFUSALS, type FormRules } from './form';
 import { timeoutOptions } from './http-timeouts';
 import { forgedRequest } from './origin-check';
+import { pageStyleSources } from './page-styles';
 import { addressLimit } from './ratelimit';
 import type { SignInKey } from './rsa';
 import { SESSION_COOKIE, SessionStore, sessionCookieOptions, type SessionUser } from './sessions';
@@ -37,23 +39,29 @@ const BODY_LIMIT = 1024 * 1024;
 // Headers that keep the client's pages to themselves: no framing, no sniffing, scripts and
 // workers only from us (WebAssembly compiles the barcode decoder), calls to any server the
 // user enters. Only these: helmet's other defaults are switched off, so nothing else changes.
-const CONTENT_SECURITY_POLICY = {
-  'default-src': ["'self'"],
-  'script-src': ["'self'", "'wasm-unsafe-eval'"],
-  'worker-src': ["'self'", 'blob:'],
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'img-src': ["'self'", 'data:', 'blob:'],
-  'font-src': ["'self'", 'data:'],
-  'media-src': ["'self'", 'blob:', 'mediastream:'],
-  'connect-src': ['*', 'data:', 'blob:'],
-  'frame-ancestors': ["'none'"],
-  'base-uri': ["'none'"],
-  'form-action': ["'none'"],
-};
+// Style elements only from us or the page's own (by hash: its first screen's rules); style
+// attributes stay allowed (Vue and Vant set them). `style-src` is for browsers that know
+// neither of the two finer directives.
+function contentSecurityPolicy(styleSources: (req: IncomingMessage) => string[]) {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'worker-src': ["'self'", 'blob:'],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src-elem': [(req: IncomingMessage) => ["'self'", ...styleSources(req)].join(' ')],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:', 'mediastream:'],
+    'connect-src': ['*', 'data:', 'blob:'],
+    'frame-ancestors': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  };
+}
 
 const HELMET_OPTIONS = {
   global: true,
-  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   xContentTypeOptions: true,
   xFrameOptions: { action: 'deny' as const },
   referrerPolicy: { policy: 'no-referrer' as const },
@@ -93,7 +101,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const cookieOptions = (req: FastifyRequest) => sessionCookieOptions({ path: config.context || '/', secure: overHttps(req), crossOrigin });
 
   await app.register(fastifyCookie);
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  const pageStyles = pageStyleSources(path.join(config.clientDir, 'index.html'));
+  let styleSources = pageStyles();
+  await app.register(fastifyHelmet, {
+    ...HELMET_OPTIONS,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy((req) => {
+        // Read again for what may be the page (a new build may be in place), not for every call.
+        if (req.method === 'GET' && !req.url?.startsWith(`${config.context}/tamo/`)) styleSources = pageStyles();
+        return styleSources;
+      }),
+    },
+  });
   await app.register(fastifyRateLimit, { global: false, cache: 10_000 });
   const signIn = new SignIn({
     db,

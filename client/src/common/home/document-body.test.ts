@@ -1,12 +1,12 @@
 // The plain-text form that a document body takes where the sanitiser cannot be trusted (the
 // test DOM is such a place: the sanitiser's own probe fails in it), and the removal of event
-// attributes that comes before any DOM parser. The sanitised form is checked in Chromium by
+// attributes and style elements that comes before any DOM parser. The sanitised form is checked in Chromium by
 // the home journey, which fails on any CSP report.
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { describe, expect, it } from 'vitest';
 
-import { documentMarkup, mayHoldEventHandler, plainTextMarkup } from './document-body';
-import { withoutEventHandlers } from './event-attributes';
+import { documentMarkup, mayHoldEventHandler, mayHoldStyle, plainTextMarkup } from './document-body';
+import { withoutHandlersAndStyles } from './event-attributes';
 
 type Node = DefaultTreeAdapterMap['node'];
 
@@ -45,7 +45,7 @@ describe('event attributes removed before any DOM parser', () => {
     ['a comment that ends before the tag', '<!-- <a title=" --><img onerror=a>正文', []],
   ])('should leave no event attribute for %s', (_what, body, kept) => {
     expect(mayHoldEventHandler(body)).toBe(true);
-    const { attrs, text } = parsed(withoutEventHandlers(body));
+    const { attrs, text } = parsed(withoutHandlersAndStyles(body));
     expect(attrs).toEqual(kept);
     expect(text).toContain('正文');
   });
@@ -70,8 +70,20 @@ describe('event attributes removed before any DOM parser', () => {
     expect(passedOver).toBeGreaterThan(2000);
   });
 
+  it.each([
+    ['a style element', '<style>p{display:none}</style><p>正文</p>'],
+    ['upper case, with attributes', '<STYLE media="screen">p{}</STYLE>正文'],
+    ['inside svg', '<svg><style>a{}</style></svg>正文'],
+    ['inside a table', '<table><tr><td>正文<style>td{}</style></td></tr></table>'],
+  ])('should leave no style element for %s', (_what, body) => {
+    expect(mayHoldStyle(body)).toBe(true);
+    const out = withoutHandlersAndStyles(body);
+    expect(out).not.toMatch(/<style/i);
+    expect(parsed(out).text).toBe('正文');
+  });
+
   it('should keep attributes and text that only contain "on"', () => {
-    const out = withoutEventHandlers('<p title="on" data-onx="y">carry on=well</p>');
+    const out = withoutHandlersAndStyles('<p title="on" data-onx="y">carry on=well</p>');
     expect(parsed(out)).toEqual({ attrs: ['title', 'data-onx'], text: 'carry on=well' });
   });
 });

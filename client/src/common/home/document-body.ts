@@ -63,8 +63,8 @@ const CONFIG = {
 
 // A web view whose DOM misleads the sanitiser would let markup through unchanged; one probe
 // at first use decides, and a failed probe shows every body as plain text. The probe holds
-// no event attribute: merely parsing one reports a CSP violation in Chromium.
-const PROBE = '<p title="t" style="position:fixed" data-x="y">a<script>b</script><style>p{}</style><a href="javascript:d">e</a></p>';
+// no event attribute and no style element: merely parsing one reports a CSP violation in Chromium.
+const PROBE = '<p title="t" style="position:fixed" data-x="y">a<script>b</script><a href="javascript:d">e</a></p>';
 const PROBED = '<p title="t">a<a>e</a></p>';
 
 /**
@@ -72,6 +72,9 @@ const PROBED = '<p title="t">a<a>e</a></p>';
  * after a blank, a slash or the quote that closed the value before it.
  */
 export const mayHoldEventHandler = (markup: string): boolean => /[\s/"']on/i.test(markup);
+
+/** Whether the markup could hold a style element. */
+export const mayHoldStyle = (markup: string): boolean => /<style/i.test(markup);
 
 let purifier: ReturnType<typeof DOMPurify> | null | undefined;
 
@@ -109,18 +112,19 @@ export function plainTextMarkup(body: string): string {
 
 /**
  * The body as safe markup; anything that is no text gives the empty text. A body that could
- * hold an event attribute loses every one before the sanitiser parses it: Chromium reports a
- * CSP violation for an inline handler merely parsed, even into a document that never runs it.
- * The parser that does this loads only then; where it cannot load, the body shows as text.
+ * hold an event attribute or a style element loses every one before the sanitiser parses it:
+ * Chromium reports a CSP violation for an inline handler or a <style> merely parsed, even into
+ * a document that never runs it. The parser that does this loads only then; where it cannot
+ * load, the body shows as text.
  */
 export async function documentMarkup(body: unknown): Promise<string> {
   if (typeof body !== 'string' || body.trim() === '') return '';
   const p = instance();
   if (!p) return plainTextMarkup(body);
-  if (!mayHoldEventHandler(body)) return p.sanitize(body, CONFIG);
+  if (!mayHoldEventHandler(body) && !mayHoldStyle(body)) return p.sanitize(body, CONFIG);
   try {
-    const { withoutEventHandlers } = await import('./event-attributes');
-    return p.sanitize(withoutEventHandlers(body), CONFIG);
+    const { withoutHandlersAndStyles } = await import('./event-attributes');
+    return p.sanitize(withoutHandlersAndStyles(body), CONFIG);
   } catch (err) {
     console.warn('document body: the markup parser did not load, the body shows as plain text', err);
     return plainTextMarkup(body);

@@ -1,0 +1,3 @@
+import './style.css';
+
+void import('./screen').then((m) => m.show());
