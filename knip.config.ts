@@ -17,8 +17,6 @@ const config: KnipConfig = {
     '**/*.typecheck.ts',
   ],
   project: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'protocol/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,vue}', 'e2e/**/*.{ts,vue}'],
-  // The browser-engine seam; its drivers and journeys are written against it next.
-  ignore: ['e2e/engines/engine.ts'],
   ignoreDependencies: [
     // The scanner fixture serves its ponyfill files by path from node_modules.
     'barcode-detector',
