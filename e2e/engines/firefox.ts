@@ -1,16 +1,15 @@
 // Firefox through WebDriver BiDi: Debian's firefox-esr speaks it itself, so puppeteer-core
 // drives it with no driver binary and no browser download. One browser per journey file, one
 // browser context (its own cookies, storage, service workers) per phone.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 
+import { findFirefox } from '../../scripts/prereqs';
 import { phoneProblems, type RunningServer } from '../harness';
 import type { Engine, EngineBrowser, EnginePhone, FindOptions, ProblemKind } from './engine';
 import { FIND, PHONE, TIMEOUT_MS, shotFile, type FindArgs } from './common';
-
-const FIREFOX = process.env.LANXI_FIREFOX ?? '/usr/bin/firefox-esr';
 
 // A phone's Firefox in Chinese, quiet: no telemetry, updates or first-run pages, which would
 // each be a request to another host.
@@ -184,11 +183,13 @@ class FirefoxBrowser implements EngineBrowser {
 
 export const firefox: Engine = {
   name: 'firefox',
-  missing: () => (existsSync(FIREFOX) ? null : `${FIREFOX} not found: install firefox-esr (npx tsx scripts/prereqs.ts)`),
+  missing: () => (findFirefox() ? null : 'Firefox ESR not found: install firefox-esr (npx tsx scripts/prereqs.ts)'),
   async launch() {
+    const executablePath = findFirefox();
+    if (!executablePath) throw new Error('Firefox ESR not found: install firefox-esr (npx tsx scripts/prereqs.ts)');
     const browser = await puppeteer.launch({
       browser: 'firefox',
-      executablePath: FIREFOX,
+      executablePath,
       headless: true,
       protocol: 'webDriverBiDi',
       extraPrefsFirefox: PREFS,
