@@ -4,5 +4,6 @@
 import { chromium } from './chromium';
 import type { Engine, EngineName } from './engine';
 import { firefox } from './firefox';
+import { webkit } from './webkit';
 
-export const ENGINES: Partial<Record<EngineName, Engine>> = { chromium, firefox };
+export const ENGINES: Partial<Record<EngineName, Engine>> = { chromium, firefox, webkit };

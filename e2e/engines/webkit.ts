@@ -17,11 +17,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { phoneProblems, type RunningServer } from '../harness';
+import { PHONE, TIMEOUT_MS, shotFile, type FindArgs } from './common';
 import type { Engine, EngineBrowser, EnginePhone, FindOptions, ProblemKind } from './engine';
 import { startPhoneProxy, type PhoneProxy } from './webkit-proxy';
 
-const PHONE = { width: 390, height: 844, timezone: 'Asia/Shanghai' } as const;
-const TIMEOUT_MS = 15_000;
 const POLL_MS = 50;
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 
@@ -148,9 +147,7 @@ function withShift(text: string): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-type TextArg = { text: string | null; source: string | null; flags: string };
-
-const textArg = (opts?: FindOptions): TextArg => ({
+const textArg = (opts?: FindOptions): FindArgs => ({
   text: opts?.text instanceof RegExp ? null : (opts?.text ?? null),
   source: opts?.text instanceof RegExp ? opts.text.source : null,
   flags: opts?.text instanceof RegExp ? opts.text.flags : '',
@@ -296,7 +293,7 @@ class WebKitPhone implements EnginePhone {
   }
 
   async shot(name: string): Promise<string> {
-    const file = path.join(this.dir, `${String(++this.n).padStart(2, '0')}-${name}.png`);
+    const file = shotFile(this.dir, ++this.n, name);
     await this.session.script(SETTLED);
     const png = await this.session.send<string>('GET', '/screenshot');
     writeFileSync(file, Buffer.from(png, 'base64'));
