@@ -155,6 +155,7 @@ class FirefoxBrowser implements EngineBrowser {
     const context = await this.browser.createBrowserContext();
     const page = await context.newPage();
     const list: string[] = [];
+    // Firefox reports every request it sends, also one whose connection or name look-up fails.
     page.on('request', (req) => {
       const url = req.url();
       if (!url.startsWith(server.origin) && !url.startsWith('data:') && !url.startsWith('blob:') && !url.startsWith('about:'))

@@ -14,7 +14,7 @@ import { DEMO_TASKS } from '../../server/src/db/demo';
 import { storeBills } from '../fixtures/approval';
 import { makeLabel } from '../fixtures/labels';
 import { DEMO_PASSWORD, startServer, type RunningServer } from '../harness';
-import type { EngineBrowser, EngineName, EnginePhone } from './engine';
+import type { EngineBrowser, EngineName, EnginePhone, ProblemKind } from './engine';
 import { ENGINES } from './index';
 
 const ALL: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
@@ -72,6 +72,37 @@ async function until<T>(read: () => Promise<T> | T, want: T, timeoutMs = 15_000)
 }
 
 const JOURNEYS: Journey[] = [
+  {
+    name: 'guard',
+    title: 'should report what the engine can see going wrong: a request to another host, an uncaught exception, a console error',
+    engines: ALL,
+    async run(phone) {
+      // A page of no origin of ours, without our CSP, so that the request really leaves (to a
+      // loopback address that is another host all the same; not port 9, which browsers refuse).
+      await phone.goto('data:text/html;charset=utf-8,<p>guard</p>');
+      await phone.evaluate(() => {
+        const img = document.createElement('img');
+        img.src = 'http://127.0.0.2:8080/lanxi-guard.png';
+        document.body.append(img);
+        console.error('lanxi-guard-console');
+        setTimeout(() => {
+          throw new Error('lanxi-guard-exception');
+        });
+      });
+      const expected: Record<ProblemKind, RegExp> = {
+        'external-request': /127\.0\.0\.2:8080\/lanxi-guard\.png/,
+        'page-error': /lanxi-guard-exception/,
+        'console-error': /lanxi-guard-console/,
+      };
+      const seen: string[] = [];
+      const missing = async () => {
+        seen.push(...(await phone.problems()));
+        return phone.reports.filter((kind) => !seen.some((line) => expected[kind].test(line)));
+      };
+      await until(missing, []);
+      expect(phone.reports.length).toBeGreaterThan(0);
+    },
+  },
   {
     name: 'sign-in-home',
     title: 'should sign in from the address screen and show the home tab with its function grid',
@@ -331,6 +362,7 @@ async function cameraScan(phone: EnginePhone, zicbh: string, files: string): Pro
     return;
   }
   await phone.tap(at('chartshow', 'button'), { text: '扫描盘点' });
+  await phone.waitFor('.lx-scan__failure-title', { text: '无法打开摄像头' });
   await phone.waitFor('.lx-scan__gallery');
   await phone.shot('scanner-no-camera');
   const file = path.join(files, `${zicbh}.png`);
