@@ -85,9 +85,11 @@ const JOURNEYS: Journey[] = [
         img.src = 'http://127.0.0.2:8080/lanxi-guard.png';
         document.body.append(img);
         console.error('lanxi-guard-console');
-        setTimeout(() => {
-          throw new Error('lanxi-guard-exception');
-        });
+        // Thrown by a script of the page itself: WebKit tells a page's handlers no more than
+        // "Script error." of one the driver runs.
+        const script = document.createElement('script');
+        script.textContent = 'setTimeout(function () { throw new Error("lanxi-guard-exception"); });';
+        document.body.append(script);
       });
       const expected: Record<ProblemKind, RegExp> = {
         'external-request': /127\.0\.0\.2:8080\/lanxi-guard\.png/,
@@ -352,7 +354,9 @@ async function confirmOne(phone: EnginePhone, zicbh: string, shot?: string): Pro
 
 /**
  * 扫描盘点 with the label of `zicbh` before the engine's fake camera; an engine without one
- * meets no camera, says so, and reads the label's picture from the gallery.
+ * meets no camera, says so, and reads the label's picture from the gallery. WebKit's mock
+ * camera runs with a picture of its own, never a label: there the camera and the decoder come
+ * up, and the label comes from the gallery.
  */
 async function cameraScan(phone: EnginePhone, zicbh: string, files: string): Promise<void> {
   const label = await makeLabel({ format: 'code128', text: zicbh });
@@ -362,9 +366,14 @@ async function cameraScan(phone: EnginePhone, zicbh: string, files: string): Pro
     return;
   }
   await phone.tap(at('chartshow', 'button'), { text: '扫描盘点' });
-  await phone.waitFor('.lx-scan__failure-title', { text: '无法打开摄像头' });
+  if (phone.engine === 'webkit') {
+    await phone.waitFor('.lx-scan__finder--running');
+    await phone.shot('scanner-mock-camera');
+  } else {
+    await phone.waitFor('.lx-scan__failure-title', { text: '无法打开摄像头' });
+    await phone.shot('scanner-no-camera');
+  }
   await phone.waitFor('.lx-scan__gallery');
-  await phone.shot('scanner-no-camera');
   const file = path.join(files, `${zicbh}.png`);
   writeFileSync(file, label);
   await phone.setInputFile('.lx-scan__picker', file);

@@ -22,15 +22,18 @@ export interface PhoneProxy {
 /**
  * The probe, run before any script of the page. Errors are reported with a synchronous request,
  * so a report made just before a reload or a navigation is in before the next step reads it.
- * Workers (the decoder, the service worker) are not probed.
+ * Workers (the decoder, the service worker) are not probed. The reports go to our origin: from
+ * our pages the CSP allows only that, and from a page of another origin the request still goes
+ * out (the answer is of no use to it).
  */
-function probeSource(online: boolean): string {
+export function probeSource(origin: string, online: boolean): string {
   return `(function () {
+  if (window.__lanxiEngine) return;
   var state = { online: ${online} };
   function report(line) {
     try {
       var x = new XMLHttpRequest();
-      x.open('POST', ${JSON.stringify(REPORT_PATH)}, false);
+      x.open('POST', ${JSON.stringify(origin + REPORT_PATH)}, false);
       x.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
       x.send(line);
     } catch (e) {}
@@ -91,7 +94,7 @@ export async function startPhoneProxy(origin: string): Promise<PhoneProxy> {
     }
     if (url.pathname === PROBE_PATH) {
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(probeSource(!state.offline));
+      res.end(probeSource(origin, !state.offline));
       return;
     }
     if (url.pathname === REPORT_PATH) {

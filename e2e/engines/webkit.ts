@@ -19,7 +19,7 @@ import path from 'node:path';
 import { phoneProblems, type RunningServer } from '../harness';
 import { PHONE, TIMEOUT_MS, shotFile, type FindArgs } from './common';
 import type { Engine, EngineBrowser, EnginePhone, FindOptions, ProblemKind } from './engine';
-import { startPhoneProxy, type PhoneProxy } from './webkit-proxy';
+import { probeSource, startPhoneProxy, type PhoneProxy } from './webkit-proxy';
 
 const POLL_MS = 50;
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
@@ -196,6 +196,7 @@ class WebKitPhone implements EnginePhone {
   constructor(
     private readonly session: Session,
     private readonly proxy: PhoneProxy,
+    private readonly origin: string,
     private readonly dir: string,
   ) {
     phoneProblems.set(proxy.problems, this.state);
@@ -203,10 +204,20 @@ class WebKitPhone implements EnginePhone {
 
   async goto(url: string): Promise<void> {
     await this.session.send('POST', '/url', { url });
+    await this.probed();
   }
 
   async reload(): Promise<void> {
     await this.session.send('POST', '/refresh');
+    await this.probed();
+  }
+
+  /**
+   * A page the proxy did not serve (a data: URL) gets the probe once it has loaded: what it did
+   * before that goes unseen.
+   */
+  private async probed(): Promise<void> {
+    await this.session.script(probeSource(this.origin, !this.proxy.offline));
   }
 
   /** Polls `step` until it gives something, or fails after the wait with `what`. */
@@ -346,7 +357,7 @@ class WebKitBrowser implements EngineBrowser {
     await session.send('POST', '/window/rect', { x, y: 0, width: PHONE.width, height: PHONE.height + 40 + (PHONE.height - inner) });
     const dir = path.join('.e2e-artifacts', 'engines', 'webkit', journey);
     mkdirSync(dir, { recursive: true });
-    return new WebKitPhone(session, proxy, dir);
+    return new WebKitPhone(session, proxy, server.origin, dir);
   }
 
   close(): Promise<void> {
