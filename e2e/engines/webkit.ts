@@ -355,6 +355,12 @@ class WebKitBrowser implements EngineBrowser {
     await session.send('POST', '/window/rect', { x, y: 0, width: PHONE.width, height: PHONE.height + 40 });
     const inner = await session.script<number>('return innerHeight;');
     await session.send('POST', '/window/rect', { x, y: 0, width: PHONE.width, height: PHONE.height + 40 + (PHONE.height - inner) });
+    const size = await session.script<number[]>('return [innerWidth, innerHeight];');
+    if (size[0] !== PHONE.width || size[1] !== PHONE.height) {
+      await session.send('DELETE', '').catch(() => undefined);
+      await proxy.close();
+      throw new Error(`the window gives the page ${size.join('×')} CSS px, not ${PHONE.width}×${PHONE.height}`);
+    }
     const dir = path.join('.e2e-artifacts', 'engines', 'webkit', journey);
     mkdirSync(dir, { recursive: true });
     return new WebKitPhone(session, proxy, server.origin, dir);
@@ -415,6 +421,31 @@ async function browserProcessesGone(dir: string): Promise<void> {
   }
 }
 
+/**
+ * WebKitWebDriver on a free port; the port is free when asked for and may be taken before the
+ * driver binds it, so a driver that ends at once is started again on another.
+ */
+async function startDriver(env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<string> {
+  let why = '';
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort();
+    const driver = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    children.push(driver);
+    driver.stderr!.on('data', (c: Buffer) => (why += c.toString()));
+    const base = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 20_000;
+    while (driver.exitCode === null && driver.signalCode === null) {
+      const ready = await fetch(base + '/status')
+        .then(async (r) => ((await r.json()) as { value: { ready: boolean } }).value.ready === true)
+        .catch(() => false);
+      if (ready && driver.exitCode === null) return base;
+      if (Date.now() > deadline) throw new Error(`WebKitWebDriver did not answer within 20 s: ${why.trim()}`);
+      await sleep(50);
+    }
+  }
+  throw new Error(`WebKitWebDriver did not start: ${why.trim()}`);
+}
+
 async function launch(): Promise<EngineBrowser> {
   const miniBrowser = findMiniBrowser()!;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lanxi-webkit-'));
@@ -455,19 +486,7 @@ async function launch(): Promise<EngineBrowser> {
       XDG_DATA_HOME: path.join(dir, 'data'),
       ...chineseLocale(dir),
     };
-    const port = await freePort();
-    const driver = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-    children.push(driver);
-    const base = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      const ready = await fetch(base + '/status')
-        .then(async (r) => ((await r.json()) as { value: { ready: boolean } }).value.ready)
-        .catch(() => false);
-      if (ready) break;
-      if (driver.exitCode !== null || Date.now() > deadline) throw new Error('WebKitWebDriver did not start');
-      await sleep(50);
-    }
+    const base = await startDriver(env, children);
     const version = execFileSync(miniBrowser, ['--version'], { env, encoding: 'utf8' }).trim();
     return new WebKitBrowser(base, miniBrowser, version, end);
   } catch (err) {
