@@ -2,7 +2,7 @@
 // start and sign-in, the home tab, a batch approval, stocktaking by the handheld's broadcast
 // and by the camera (or the gallery), a department transfer, and a task counted offline across
 // a reload. Each engine's test file calls `engineJourneys(name)`; a journey runs in every
-// engine it is marked for. Every step checks the server's database file as it stands.
+// engine it is marked for. What the server keeps is read from its database file.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { ENDPOINTS } from '../../protocol/wire';
 import { DEMO_TASKS } from '../../server/src/db/demo';
 import { storeBills } from '../fixtures/approval';
 import { makeLabel } from '../fixtures/labels';
@@ -116,7 +117,9 @@ const JOURNEYS: Journey[] = [
       expect((await phone.texts(at('HomeList', '.function-grid__cell'))).length).toBeGreaterThan(3);
       expect(await phone.texts(at('HomeList', '.function-grid__cell'))).toContain('部门调剂');
       await phone.shot('home');
-      // The password was sent encrypted: the server took it, and the phone kept no plain copy.
+      // The server takes the password only as the ciphertext of its public key, asked for first;
+      // the phone keeps no plain copy.
+      expect(server.log.some((line) => line.includes(`"url":"${ENDPOINTS.publicKey}"`))).toBe(true);
       const stored = await phone.evaluate(() => JSON.stringify({ ...localStorage }));
       expect(stored).not.toContain('Lanxi-e2e');
       expect(await phone.evaluate(() => localStorage.getItem('islogin'))).toBe('true');
