@@ -34,7 +34,7 @@ function findMiniBrowser(): string | null {
     let multiarch: string[] = [];
     try {
       multiarch = readdirSync(dir)
-        .filter((d) => d.endsWith('-linux-gnu'))
+        .filter((d) => d.includes('-linux-'))
         .map((d) => path.join(dir, d, 'webkit2gtk-4.1', 'MiniBrowser'));
     } catch {
       // no such folder here
