@@ -1,6 +1,7 @@
 // WebKit through WebKitWebDriver (Debian's webkit2gtk-driver), in classic W3C WebDriver over
-// plain HTTP: one virtual X display (Xvfb) and one driver per journey file, one MiniBrowser
-// session per phone, each behind its own recording proxy (webkit-proxy.ts).
+// plain HTTP: one virtual X display (Xvfb) per journey file, and per phone a driver of its own
+// (it holds one session at a time) with one MiniBrowser session, behind its own recording proxy
+// (webkit-proxy.ts).
 //
 // The phone's 390-px viewport: GTK will not make MiniBrowser's window narrower than its toolbar
 // (447 px), so the browser reads a GTK style sheet that shrinks the toolbar's widgets; the window
@@ -195,6 +196,7 @@ class WebKitPhone implements EnginePhone {
 
   constructor(
     private readonly session: Session,
+    private readonly driver: ChildProcess,
     private readonly proxy: PhoneProxy,
     private readonly origin: string,
     private readonly dir: string,
@@ -321,6 +323,7 @@ class WebKitPhone implements EnginePhone {
       await this.session.send('DELETE', '');
     } finally {
       await this.proxy.close();
+      await stop(this.driver);
     }
   }
 }
@@ -330,15 +333,27 @@ class WebKitBrowser implements EngineBrowser {
   private phones = 0;
 
   constructor(
-    private readonly base: string,
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly children: ChildProcess[],
     private readonly miniBrowser: string,
     readonly version: string,
     private readonly end: () => Promise<void>,
   ) {}
 
+  /**
+   * A phone of its own driver: WebKitWebDriver holds one session at a time, and a phone a test
+   * gave up on while it was being made must not hold up the next one (the browser's close ends
+   * its driver).
+   */
   async phone(server: RunningServer, journey: string): Promise<EnginePhone> {
+    const { base, driver } = await startDriver(this.env, this.children);
     const proxy = await startPhoneProxy(server.origin);
-    const session = await Session.create(this.base, {
+    const fail = async (err: unknown): Promise<never> => {
+      await proxy.close();
+      await stop(driver);
+      throw err;
+    };
+    const session = await Session.create(base, {
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': {
         binary: this.miniBrowser,
@@ -346,10 +361,7 @@ class WebKitBrowser implements EngineBrowser {
       },
       proxy: { proxyType: 'manual', httpProxy: proxy.address, sslProxy: proxy.address },
       timeouts: { script: 60_000, pageLoad: 60_000, implicit: 0 },
-    }).catch(async (err: unknown) => {
-      await proxy.close();
-      throw err;
-    });
+    }).catch(fail);
     // Phones side by side on the display; the window's height less its toolbar is the viewport's.
     const x = (this.phones++ % 4) * (PHONE.width + 10);
     await session.send('POST', '/window/rect', { x, y: 0, width: PHONE.width, height: PHONE.height + 40 });
@@ -358,12 +370,11 @@ class WebKitBrowser implements EngineBrowser {
     const size = await session.script<number[]>('return [innerWidth, innerHeight];');
     if (size[0] !== PHONE.width || size[1] !== PHONE.height) {
       await session.send('DELETE', '').catch(() => undefined);
-      await proxy.close();
-      throw new Error(`the window gives the page ${size.join('×')} CSS px, not ${PHONE.width}×${PHONE.height}`);
+      await fail(new Error(`the window gives the page ${size.join('×')} CSS px, not ${PHONE.width}×${PHONE.height}`));
     }
     const dir = path.join('.e2e-artifacts', 'engines', 'webkit', journey);
     mkdirSync(dir, { recursive: true });
-    return new WebKitPhone(session, proxy, server.origin, dir);
+    return new WebKitPhone(session, driver, proxy, server.origin, dir);
   }
 
   close(): Promise<void> {
@@ -425,7 +436,7 @@ async function browserProcessesGone(dir: string): Promise<void> {
  * WebKitWebDriver on a free port; the port is free when asked for and may be taken before the
  * driver binds it, so a driver that ends at once is started again on another.
  */
-async function startDriver(env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<string> {
+async function startDriver(env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<{ base: string; driver: ChildProcess }> {
   let why = '';
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
@@ -438,7 +449,7 @@ async function startDriver(env: NodeJS.ProcessEnv, children: ChildProcess[]): Pr
       const ready = await fetch(base + '/status')
         .then(async (r) => ((await r.json()) as { value: { ready: boolean } }).value.ready === true)
         .catch(() => false);
-      if (ready && driver.exitCode === null) return base;
+      if (ready && driver.exitCode === null) return { base, driver };
       if (Date.now() > deadline) throw new Error(`WebKitWebDriver did not answer within 20 s: ${why.trim()}`);
       await sleep(50);
     }
@@ -486,9 +497,8 @@ async function launch(): Promise<EngineBrowser> {
       XDG_DATA_HOME: path.join(dir, 'data'),
       ...chineseLocale(dir),
     };
-    const base = await startDriver(env, children);
     const version = execFileSync(miniBrowser, ['--version'], { env, encoding: 'utf8' }).trim();
-    return new WebKitBrowser(base, miniBrowser, version, end);
+    return new WebKitBrowser(env, children, miniBrowser, version, end);
   } catch (err) {
     await end();
     throw err;
