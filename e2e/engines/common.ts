@@ -41,3 +41,22 @@ export const FIND = (css: string, f: FindArgs, shown: boolean): boolean => {
 export function shotFile(dir: string, n: number, name: string): string {
   return path.join(dir, `${String(n).padStart(2, '0')}-${name}.png`);
 }
+
+/**
+ * In the page: settles once the fades and slides under way have ended (a toast fading in has
+ * no contrast yet, a dialog fading out covers the screen) and no control is held `:active`, or
+ * after a second; spinners go on. A picture is taken after it.
+ */
+export const SETTLE = (): Promise<unknown> =>
+  Promise.race([
+    Promise.all([
+      ...document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+      (async () => {
+        while (document.querySelector(':active')) await new Promise((r) => requestAnimationFrame(r));
+      })(),
+    ]),
+    new Promise((r) => setTimeout(r, 1000)),
+  ]);

@@ -265,6 +265,8 @@ const JOURNEYS: Journey[] = [
       await tab(phone, '我的');
       await phone.tap(at('UserPage', 'button'), { text: '注销' });
       await phone.waitFor(at('login', 'input[placeholder="用户名"]'));
+      // The sign-in screen opened beneath the overview at the offline start knows the network is back.
+      await phone.waitGone(at('login', '.no-network'));
       await phone.shot('signed-out');
       await until(() => offlineCopy(phone), { tasks: 0, records: 0, entries: 0 });
     },
