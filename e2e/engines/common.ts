@@ -5,8 +5,12 @@ import path from 'node:path';
 /** A phone of today: 390×844 CSS px at device scale 3, in Shanghai. */
 export const PHONE = { width: 390, height: 844, scale: 3, timezone: 'Asia/Shanghai' } as const;
 
-/** The longest a journey step waits for an element unless it says otherwise. */
-export const TIMEOUT_MS = 15_000;
+/**
+ * The longest a journey step waits for an element unless it says otherwise: Playwright's own
+ * default, which the other journeys wait by (a sign-in on a machine with every core busy takes
+ * more than 15 s).
+ */
+export const TIMEOUT_MS = 30_000;
 
 /** `FindOptions.text` as it crosses into the page: a plain text, or a pattern's source and flags. */
 export interface FindArgs {
