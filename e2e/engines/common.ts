@@ -5,8 +5,12 @@ import path from 'node:path';
 /** A phone of today: 390×844 CSS px at device scale 3, in Shanghai. */
 export const PHONE = { width: 390, height: 844, scale: 3, timezone: 'Asia/Shanghai' } as const;
 
-/** The longest a journey step waits for an element unless it says otherwise. */
-export const TIMEOUT_MS = 15_000;
+/**
+ * The longest a journey step waits for an element unless it says otherwise: Playwright's own
+ * default, which the other journeys wait by (a sign-in on a machine with every core busy takes
+ * more than 15 s).
+ */
+export const TIMEOUT_MS = 30_000;
 
 /** `FindOptions.text` as it crosses into the page: a plain text, or a pattern's source and flags. */
 export interface FindArgs {
@@ -41,3 +45,22 @@ export const FIND = (css: string, f: FindArgs, shown: boolean): boolean => {
 export function shotFile(dir: string, n: number, name: string): string {
   return path.join(dir, `${String(n).padStart(2, '0')}-${name}.png`);
 }
+
+/**
+ * In the page: settles once the fades and slides under way have ended (a toast fading in has
+ * no contrast yet, a dialog fading out covers the screen) and no control is held `:active`, or
+ * after a second; spinners go on. A picture is taken after it.
+ */
+export const SETTLE = (): Promise<unknown> =>
+  Promise.race([
+    Promise.all([
+      ...document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+      (async () => {
+        while (document.querySelector(':active')) await new Promise((r) => requestAnimationFrame(r));
+      })(),
+    ]),
+    new Promise((r) => setTimeout(r, 1000)),
+  ]);

@@ -9,7 +9,7 @@ import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppete
 import { findFirefox } from '../../scripts/prereqs';
 import { phoneProblems, type RunningServer } from '../harness';
 import type { Engine, EngineBrowser, EnginePhone, FindOptions, ProblemKind } from './engine';
-import { FIND, PHONE, TIMEOUT_MS, shotFile, type FindArgs } from './common';
+import { FIND, PHONE, SETTLE, TIMEOUT_MS, shotFile, type FindArgs } from './common';
 
 // A phone's Firefox in Chinese, quiet: no telemetry, updates or first-run pages, which would
 // each be a request to another host.
@@ -28,6 +28,10 @@ const PREFS: Record<string, string | number | boolean> = {
   'browser.safebrowsing.phishing.enabled': false,
   'extensions.getAddons.cache.enabled': false,
   'media.navigator.permission.disabled': true,
+  // A phone's touch screen: Firefox 153 takes no touch emulation over BiDi, but these make the
+  // page see one (taps are touch input either way, see `tap`).
+  'dom.w3c_touch_events.enabled': 1,
+  'dom.maxtouchpoints.testing.value': 5,
 };
 
 const find = (opts?: FindOptions): FindArgs => ({
@@ -90,6 +94,7 @@ class FirefoxPhone implements EnginePhone {
       find(opts),
     );
     if (!point) throw new Error(`nothing to tap: ${css}`);
+    // A touch pointer through input.performActions: pointerdown, touchstart, touchend, click.
     await this.page.touchscreen.tap(point.x, point.y);
   }
 
@@ -130,6 +135,7 @@ class FirefoxPhone implements EnginePhone {
 
   async shot(name: string): Promise<string> {
     const file = shotFile(this.dir, ++this.n, name);
+    await this.page.evaluate(SETTLE);
     await this.page.screenshot({ path: file as `${string}.png` });
     return file;
   }

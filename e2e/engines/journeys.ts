@@ -16,6 +16,7 @@ import { storeBills } from '../fixtures/approval';
 import { makeLabel } from '../fixtures/labels';
 import { DEMO_PASSWORD, startServer, type RunningServer } from '../harness';
 import type { EngineBrowser, EngineName, EnginePhone, ProblemKind } from './engine';
+import { TIMEOUT_MS } from './common';
 import { ENGINES } from './index';
 
 const ALL: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
@@ -68,7 +69,7 @@ async function signIn(phone: EnginePhone, server: RunningServer, shots = false):
 const tab = (phone: EnginePhone, name: string) => phone.tap('.van-tabbar-item', { text: name });
 
 /** Polls `read` until it gives `want` (compared as JSON), or fails with the last reading. */
-async function until<T>(read: () => Promise<T> | T, want: T, timeoutMs = 15_000): Promise<void> {
+async function until<T>(read: () => Promise<T> | T, want: T, timeoutMs = TIMEOUT_MS): Promise<void> {
   await expect.poll(read, { timeout: timeoutMs }).toEqual(want);
 }
 
@@ -103,6 +104,12 @@ const JOURNEYS: Journey[] = [
         return phone.reports.filter((kind) => !seen.some((line) => expected[kind].test(line)));
       };
       await until(missing, []);
+      // What else the provocation reports (an engine may add its own line for the refused
+      // picture, late on a busy machine) has arrived once its page has gone; nothing else may.
+      await phone.goto('about:blank');
+      seen.push(...(await phone.problems()));
+      const provoked = [...Object.values(expected), /Failed to load resource/];
+      expect(seen.filter((line) => !provoked.some((re) => re.test(line)))).toEqual([]);
       expect(phone.reports.length).toBeGreaterThan(0);
     },
   },
@@ -236,7 +243,7 @@ const JOURNEYS: Journey[] = [
       await workerInControl(phone);
       await openFreshTask(phone);
       await phone.tap(at('chartshow', 'button'), { text: '离线盘点' });
-      await phone.waitFor(at('chartshow', '.chartshow__offline-line'), { text: '已下载于', timeoutMs: 30_000 });
+      await phone.waitFor(at('chartshow', '.chartshow__offline-line'), { text: '已下载于' });
       await phone.shot('taken-offline');
       expect(await offlineCopy(phone)).toMatchObject({ tasks: 1 });
 
@@ -252,13 +259,13 @@ const JOURNEYS: Journey[] = [
 
       // Restarted without a network: the worker starts the app, which opens the task again.
       await phone.reload();
-      await phone.waitFor(at('chartshow', '[data-testid="waiting"]'), { text: '2条待同步', timeoutMs: 30_000 });
+      await phone.waitFor(at('chartshow', '[data-testid="waiting"]'), { text: '2条待同步' });
       await phone.waitFor(at('chartshow', '.van-tag'), { text: /^\s*离线\s*$/ });
       await phone.shot('offline-reload');
       expect(serverRecords(server, assets).map((r) => r.state)).toEqual(['00', '00']);
 
       await phone.setOffline(false);
-      await phone.waitFor(at('chartshow', '[data-testid="waiting"]'), { text: '0条待同步', timeoutMs: 30_000 });
+      await phone.waitFor(at('chartshow', '[data-testid="waiting"]'), { text: '0条待同步' });
       await phone.shot('sent');
       expect(serverRecords(server, assets)).toEqual(assets.map((a) => ({ zicbh: a.zicbh, state: '01', pandsl: 1 })));
 
@@ -267,6 +274,8 @@ const JOURNEYS: Journey[] = [
       await tab(phone, '我的');
       await phone.tap(at('UserPage', 'button'), { text: '注销' });
       await phone.waitFor(at('login', 'input[placeholder="用户名"]'));
+      // The sign-in screen opened beneath the overview at the offline start knows the network is back.
+      await phone.waitGone(at('login', '.no-network'));
       await phone.shot('signed-out');
       await until(() => offlineCopy(phone), { tasks: 0, records: 0, entries: 0 });
     },
@@ -463,7 +472,9 @@ export function engineJourneys(name: EngineName): void {
       if (world) rmSync(world.files, { recursive: true, force: true });
     });
     for (const journey of JOURNEYS.filter((j) => j.engines.includes(name))) {
-      it(journey.title, async () => {
+      // A journey here is a whole story of several screens (sign-in included), where the other
+      // files split theirs: it gets twice the e2e project's time.
+      it(journey.title, { timeout: 120_000 }, async () => {
         const phone = await world.browser.phone(world.server, journey.name);
         try {
           await journey.run(phone, world);

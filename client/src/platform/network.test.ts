@@ -1,6 +1,8 @@
+import { effectScope } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { OFFLINE_RECHECK_MS, onConnectionChange } from './network';
+import { useNetworkType } from './network-watch';
 
 describe('onConnectionChange', () => {
   afterEach(() => {
@@ -46,5 +48,24 @@ describe('onConnectionChange', () => {
     window.dispatchEvent(new Event('online'));
     vi.advanceTimersByTime(OFFLINE_RECHECK_MS * 3);
     expect(seen).toEqual([false, true, false]);
+  });
+});
+
+describe('useNetworkType', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('should clear the no-network state of a screen mounted offline when the network returns without an online event', () => {
+    vi.useFakeTimers();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const scope = effectScope();
+    const type = scope.run(() => useNetworkType())!;
+    expect(type.value).toBe('none');
+    onLine.mockReturnValue(true);
+    vi.advanceTimersByTime(OFFLINE_RECHECK_MS);
+    expect(type.value).not.toBe('none');
+    scope.stop();
   });
 });
