@@ -363,11 +363,24 @@ class WebKitBrowser implements EngineBrowser {
       timeouts: { script: 60_000, pageLoad: 60_000, implicit: 0 },
     }).catch(fail);
     // Phones side by side on the display; the window's height less its toolbar is the viewport's.
+    // The page gets its new size a moment after the window (later on a busy machine): each size
+    // is read once it holds still.
     const x = (this.phones++ % 4) * (PHONE.width + 10);
-    await session.send('POST', '/window/rect', { x, y: 0, width: PHONE.width, height: PHONE.height + 40 });
-    const inner = await session.script<number>('return innerHeight;');
-    await session.send('POST', '/window/rect', { x, y: 0, width: PHONE.width, height: PHONE.height + 40 + (PHONE.height - inner) });
-    const size = await session.script<number[]>('return [innerWidth, innerHeight];');
+    const resized = async (height: number, want?: number): Promise<number[]> => {
+      await session.send('POST', '/window/rect', { x, y: 0, width: PHONE.width, height });
+      const deadline = Date.now() + 10_000;
+      let last = '';
+      for (;;) {
+        const size = await session.script<number[]>('return [innerWidth, innerHeight];');
+        const still = size.join() === last;
+        if (size[0] === PHONE.width && (want === undefined ? still : size[1] === want)) return size;
+        if (Date.now() > deadline) return size;
+        last = size.join();
+        await sleep(100);
+      }
+    };
+    const first = await resized(PHONE.height + 40);
+    const size = await resized(PHONE.height + 40 + (PHONE.height - first[1]!), PHONE.height);
     if (size[0] !== PHONE.width || size[1] !== PHONE.height) {
       await session.send('DELETE', '').catch(() => undefined);
       await fail(new Error(`the window gives the page ${size.join('×')} CSS px, not ${PHONE.width}×${PHONE.height}`));
