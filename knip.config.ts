@@ -19,8 +19,6 @@ const config: KnipConfig = {
     '**/*.typecheck.ts',
   ],
   project: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'protocol/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,vue}', 'e2e/**/*.{ts,vue}'],
-  // The browser-engine seam; its drivers and journeys are written against it next.
-  ignore: ['e2e/engines/engine.ts'],
   ignoreDependencies: [
     // The scanner fixture serves its ponyfill files by path from node_modules.
     'barcode-detector',
@@ -33,7 +31,7 @@ const config: KnipConfig = {
   // no other file names it; values still have to be used elsewhere to stay exported.
   ignoreExportsUsedInFile: { interface: true, type: true },
   // System tools, installed by apt rather than npm.
-  ignoreBinaries: ['openssl', 'apt-get', 'mount', 'umount'],
+  ignoreBinaries: ['openssl', 'apt-get', 'mount', 'umount', 'Xvfb', 'WebKitWebDriver', 'locale', 'localedef'],
 };
 
 export default config;

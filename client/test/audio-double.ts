@@ -7,18 +7,30 @@ export interface RecordedTone {
 
 export class RecordingAudioContext {
   static last: RecordingAudioContext | null = null;
+  /** As on an iPhone: a context runs only when made or resumed while a tap is being handled. */
+  static tapsOnly = false;
+  static made = 0;
   readonly tones: RecordedTone[] = [];
   state: 'running' | 'suspended' = 'running';
   currentTime = 0;
   readonly destination = {};
+  onstatechange: (() => void) | null = null;
 
   constructor() {
     RecordingAudioContext.last = this;
+    RecordingAudioContext.made += 1;
+    if (RecordingAudioContext.tapsOnly && !inTap) this.state = 'suspended';
   }
 
   resume(): Promise<void> {
-    this.state = 'running';
+    if (!RecordingAudioContext.tapsOnly || inTap) this.state = 'running';
     return Promise.resolve();
+  }
+
+  /** The system takes the sound away (a phone call). */
+  interrupt(): void {
+    this.state = 'suspended';
+    this.onstatechange?.();
   }
 
   createOscillator() {
@@ -47,5 +59,17 @@ export class RecordingAudioContext {
       connect: (next: unknown) => next,
     };
     return node;
+  }
+}
+
+let inTap = false;
+
+/** Dispatches a tap's events on the document, as the browser's handling of a user gesture. */
+export function tap(target: EventTarget = document): void {
+  inTap = true;
+  try {
+    for (const type of ['pointerup', 'touchend', 'click']) target.dispatchEvent(new Event(type, { bubbles: true }));
+  } finally {
+    inTap = false;
   }
 }

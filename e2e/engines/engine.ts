@@ -38,6 +38,11 @@ export interface EnginePhone {
   setInputFile(css: string, file: string): Promise<void>;
   /** Takes the network away (`true`) or gives it back: our server unreachable from the page. */
   setOffline(offline: boolean): Promise<void>;
+  /**
+   * Puts a label (PNG) before the engine's fake camera, from then on; absent where the engine
+   * has no fake capture device, and a journey then picks the label's picture from the gallery.
+   */
+  showLabel?(png: Buffer): Promise<void>;
   /** A screenshot at phone size under .e2e-artifacts/engines/<engine>/<journey>/; its path. */
   shot(name: string): Promise<string>;
   /** What went wrong so far (of the kinds in `reports`), one line each; the list is emptied. */

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const network = vi.hoisted(() => ({ type: 'wifi' as string }));
-vi.mock('../platform/network', () => ({ networkType: () => network.type }));
+vi.mock('../platform/network', async (real) => ({ ...(await real<object>()), networkType: () => network.type }));
 // Whether the phone holds the copy of a task this user counted offline (and opens it).
 const fromCopy = vi.hoisted(() => ({ opens: false, calls: 0 }));
 vi.mock('../common/offline', () => ({

@@ -1,8 +1,9 @@
 // The network state as a reactive value: screens that warn about a missing connection show and
-// hide the warning as the phone loses and regains its network.
+// hide the warning as the phone loses and regains its network (also in a page that gets no
+// `online` event: onConnectionChange reads the state again while offline).
 import { onScopeDispose, readonly, shallowRef, type Ref } from 'vue';
 
-import { networkType, type NetworkType } from './network';
+import { networkType, onConnectionChange, type NetworkType } from './network';
 
 interface ChangeSource {
   addEventListener(type: string, listener: () => void): void;
@@ -15,12 +16,13 @@ export function useNetworkType(): Readonly<Ref<NetworkType>> {
   const update = (): void => {
     type.value = networkType();
   };
+  const stop = onConnectionChange(update);
   const sources: [ChangeSource, string][] = [];
-  if (typeof window !== 'undefined') sources.push([window, 'online'], [window, 'offline']);
   const conn = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: ChangeSource }).connection;
   if (conn && typeof conn.addEventListener === 'function') sources.push([conn, 'change']);
   for (const [source, event] of sources) source.addEventListener(event, update);
   onScopeDispose(() => {
+    stop();
     for (const [source, event] of sources) source.removeEventListener(event, update);
   });
   return readonly(type);

@@ -52,18 +52,38 @@ export function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
+/** How often the state is read again while the phone is offline. */
+export const OFFLINE_RECHECK_MS = 2000;
+
 /**
  * Calls `listener` with the new state each time the phone goes online or offline; the returned
- * function stops it.
+ * function stops it. Not every engine fires `online` in every page: Firefox gives none to a page
+ * that started without a network when the network returns. So while offline the state is also
+ * read again every two seconds, and each change is reported once, however it was noticed.
  */
 export function onConnectionChange(listener: (online: boolean) => void): () => void {
   if (typeof window === 'undefined') return () => undefined;
-  const online = (): void => listener(true);
-  const offline = (): void => listener(false);
-  window.addEventListener('online', online);
-  window.addEventListener('offline', offline);
+  let online = !isOffline();
+  let recheck: ReturnType<typeof setTimeout> | null = null;
+  const report = (now: boolean): void => {
+    if (now !== online) {
+      online = now;
+      listener(now);
+    }
+    watch();
+  };
+  const watch = (): void => {
+    if (recheck !== null) clearTimeout(recheck);
+    recheck = online ? null : setTimeout(() => report(!isOffline()), OFFLINE_RECHECK_MS);
+  };
+  const onOnline = (): void => report(true);
+  const onOffline = (): void => report(false);
+  window.addEventListener('online', onOnline);
+  window.addEventListener('offline', onOffline);
+  watch();
   return () => {
-    window.removeEventListener('online', online);
-    window.removeEventListener('offline', offline);
+    window.removeEventListener('online', onOnline);
+    window.removeEventListener('offline', onOffline);
+    if (recheck !== null) clearTimeout(recheck);
   };
 }

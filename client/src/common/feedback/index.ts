@@ -72,11 +72,45 @@ function context(): AudioContext | null {
   return audio;
 }
 
+/**
+ * iPhones let a context run only when it is made or resumed inside a tap (Chromium too, before
+ * the first tap), and a scan arrives from the camera or the handheld, outside any. So the next
+ * tap, click or key makes or resumes it while it is not running, and again after a phone call
+ * or another app interrupted it.
+ */
+const GESTURES = ['touchend', 'pointerup', 'click', 'keydown'] as const;
+let armed = false;
+
+function unlockInGesture(): void {
+  if (!feedback.enabled()) return;
+  const ctx = context();
+  if (!ctx || ctx.state === 'running') return disarm();
+  ctx.resume().then(
+    () => {
+      if (ctx.state === 'running') disarm();
+    },
+    () => undefined,
+  );
+}
+
+function arm(): void {
+  if (armed || typeof document === 'undefined') return;
+  armed = true;
+  for (const g of GESTURES) document.addEventListener(g, unlockInGesture, { capture: true, passive: true });
+}
+
+function disarm(): void {
+  if (!armed) return;
+  armed = false;
+  for (const g of GESTURES) document.removeEventListener(g, unlockInGesture, { capture: true });
+  if (audio) audio.onstatechange = () => audio?.state !== 'running' && arm();
+}
+
 function sound(tone: Tone): void {
   const ctx = context();
   if (!ctx) return;
-  // A context made before any tap starts suspended; a scan follows a tap, so it resumes.
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+  // Where the browser needs no tap, this is enough; elsewhere the next tap does it (arm).
+  if (ctx.state !== 'running') void ctx.resume().catch(() => undefined);
   let t = ctx.currentTime + 0.01;
   for (const [hz, ms] of tone.notes) {
     const end = t + ms / 1000;
@@ -130,3 +164,5 @@ export const feedback = {
     }
   },
 };
+
+arm();

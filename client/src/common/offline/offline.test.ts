@@ -411,6 +411,21 @@ describe('sending', () => {
     expect(new Set(realServer.argsOf('updateSchemeDetail').map((a) => a[1])).size).toBe(3);
   });
 
+  it('should send each count once when one tab starts two sends at once without Web Locks', async () => {
+    const copy = await takenOffline();
+    for (const zicbh of [DEMO_ASSETS.single, DEMO_ASSETS.withArea, DEMO_ASSETS.multi]) await countOffline(copy, zicbh);
+    // The network comes back while the user taps 同步: two sends, the first still looking up.
+    const release = realServer.hold('getSchemeDetailByZicbh');
+    const first = sendWaiting(copy.scope, undefined);
+    expect(await sendWaiting(copy.scope, undefined)).toEqual({ sent: 0, refused: 0, stopped: 'busy' });
+    release();
+    expect(await first).toEqual({ sent: 3, refused: 0, stopped: null });
+    expect(new Set(realServer.argsOf('updateSchemeDetail').map((a) => a[1])).size).toBe(3);
+    expect(realServer.argsOf('updateSchemeDetail')).toHaveLength(3);
+    // Ended, the send leaves the way open for the next.
+    expect(await sendWaiting(copy.scope, undefined)).toEqual({ sent: 0, refused: 0, stopped: null });
+  });
+
   it('should record an unlogin answer to the look-up as an expired session', async () => {
     const copy = await takenOffline();
     await countOffline(copy, DEMO_ASSETS.single);

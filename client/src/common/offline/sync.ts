@@ -80,6 +80,9 @@ async function sendOne(e: CountEntry): Promise<Sent> {
   return isFlagSet(answer.value) ? { kind: 'done' } : { kind: 'refused', reason: UPDATE_FAILED };
 }
 
+/** The scopes this tab is sending now, where the browser has no Web Locks. */
+const sendingHere = new Set<string>();
+
 /**
  * Sends the waiting counts of a scope. Only one tab sends at a time: a tab that finds the
  * lock held reports `busy` and leaves the queue to the one holding it.
@@ -115,7 +118,17 @@ export async function sendWaiting(
       onStep();
     }
   };
-  if (!locks) return run();
+  if (!locks) {
+    // No Web Locks (older WebViews): one send at a time within this tab, as the lock gives
+    // across tabs; another tab may still send alongside.
+    if (sendingHere.has(scope)) return { sent: 0, refused: 0, stopped: 'busy' };
+    sendingHere.add(scope);
+    try {
+      return await run();
+    } finally {
+      sendingHere.delete(scope);
+    }
+  }
   return locks.request(`lanxi-offline-send ${scope}`, { ifAvailable: true }, async (lock) =>
     lock ? run() : { sent: 0, refused: 0, stopped: 'busy' as const },
   );

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerDouble, shellEnv } from '../../../test/service-worker-double';
 import UiLayer from '../ui/UiLayer.vue';
 import { uiState } from '../ui';
-import { startAppShell } from '.';
+import { noOfflineStart, startAppShell } from '.';
 
 const flush = async () => {
   for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
@@ -29,6 +29,7 @@ async function started(controlled: boolean) {
 
 afterEach(() => {
   uiState.notice = null;
+  noOfflineStart.value = false;
 });
 
 describe('the app shell', () => {
@@ -100,6 +101,17 @@ describe('the app shell', () => {
     await tap('刷新');
     expect(env.reloads).toBe(1);
     expect(next.posted).toEqual([]);
+  });
+
+  it.each([
+    ['a browser without workers', () => null, true],
+    ['a worker refused', () => Object.assign(new ContainerDouble(false), { refuse: true }), true],
+    ['a worker blocked', () => Object.assign(new ContainerDouble(false), { blocked: true }), true],
+    ['a worker registered', () => new ContainerDouble(false), false],
+  ])('should know whether the app can start offline with %s', async (_, container, refused) => {
+    const c = container();
+    await startAppShell(c && shellEnv(c));
+    expect(noOfflineStart.value).toBe(refused);
   });
 
   it('should keep the app running when the worker is refused or the check fails offline', async () => {

@@ -1,6 +1,8 @@
 // The installable app shell on the page's side: registers the service worker that keeps this
 // build for offline starts, and offers a newer build once it is ready ("新版本已就绪"). The
 // new build takes over only when the user taps, so nothing half-typed is lost to a reload.
+import { ref } from 'vue';
+
 import { ui, type UiDialogHandle } from '../ui';
 
 const UPDATE_READY = '新版本已就绪';
@@ -32,9 +34,19 @@ function browserEnv(): AppShellEnv | null {
   };
 }
 
+/**
+ * True once it is known that this browser will not start the app without a network: it has no
+ * worker here (no secure context, an in-app web view without workers) or refused or blocked it.
+ * A task taken offline then works only as long as the page stays open, which the offline panel
+ * tells the user.
+ */
+export const noOfflineStart = ref(false);
+
 /** Registers the worker and watches for a new build; a browser without workers just runs online. */
 export function startAppShell(env: AppShellEnv | null = browserEnv()): Promise<void> {
-  return env ? watchForUpdates(env) : Promise.resolve();
+  if (env) return watchForUpdates(env);
+  noOfflineStart.value = true;
+  return Promise.resolve();
 }
 
 async function watchForUpdates(env: AppShellEnv): Promise<void> {
@@ -49,10 +61,14 @@ async function watchForUpdates(env: AppShellEnv): Promise<void> {
     await env.online();
     registration = await env.serviceWorker.register(env.workerUrl, { updateViaCache: 'none' });
   } catch {
+    noOfflineStart.value = true;
     return; // e.g. storage refused in private mode: the app still runs, only not offline
   }
   // A browser whose owner blocks workers (a test browser, a managed phone) resolves with nothing.
-  if (!registration) return;
+  if (!registration) {
+    noOfflineStart.value = true;
+    return;
+  }
 
   const reloadOnce = (): void => {
     if (reloading) return;

@@ -1,0 +1,4 @@
+// The engine journeys in Chromium.
+import { engineJourneys } from './engines/journeys';
+
+engineJourneys('chromium');

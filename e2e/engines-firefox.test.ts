@@ -1,0 +1,4 @@
+// The engine journeys in Firefox.
+import { engineJourneys } from './engines/journeys';
+
+engineJourneys('firefox');

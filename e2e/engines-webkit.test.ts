@@ -1,0 +1,4 @@
+// The engine journeys in WebKit.
+import { engineJourneys } from './engines/journeys';
+
+engineJourneys('webkit');
