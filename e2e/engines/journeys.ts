@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../protocol/wire';
 import { DEMO_TASKS } from '../../server/src/db/demo';
 import { storeBills } from '../fixtures/approval';
+import { startHostileProxy, type HostileProxy } from '../fixtures/hostile-proxy';
 import { makeLabel } from '../fixtures/labels';
 import { DEMO_PASSWORD, startServer, type RunningServer } from '../harness';
 import type { EngineBrowser, EngineName, EnginePhone, ProblemKind } from './engine';
@@ -33,7 +34,9 @@ interface Journey {
 }
 
 interface World {
+  /** The reference server as the phone meets it: behind a proxy that notes every service call. */
   server: RunningServer;
+  proxy: HostileProxy;
   browser: EngineBrowser;
   /** Bills of a one-step type waiting on admin, oldest first. */
   returns: string[];
@@ -164,7 +167,7 @@ const JOURNEYS: Journey[] = [
     name: 'stocktaking',
     title: 'should count three assets by the handheld broadcast and one by the camera, each once on the server',
     engines: ALL,
-    async run(phone, { server, files }) {
+    async run(phone, { server, proxy, files }) {
       const assets = uncounted(server, 0, 4);
       await signIn(phone, server);
       await openFreshTask(phone);
@@ -180,6 +183,7 @@ const JOURNEYS: Journey[] = [
         () => serverRecords(server, assets),
         assets.map((a) => ({ zicbh: a.zicbh, state: '01', pandsl: 1 })),
       );
+      expect(countsSent(proxy, assets)).toEqual([1, 1, 1, 1]);
       await phone.waitFor(at('chartshow', '[data-testid="pie"] svg path'));
       await phone.shot('overview-counted');
     },
@@ -237,7 +241,7 @@ const JOURNEYS: Journey[] = [
     name: 'offline',
     title: 'should take a task offline, count offline across a reload, send each count once, and drop the copy at sign-out',
     engines: ALL,
-    async run(phone, { server }) {
+    async run(phone, { server, proxy }) {
       const assets = uncounted(server, 4, 2);
       await signIn(phone, server);
       await workerInControl(phone);
@@ -268,6 +272,7 @@ const JOURNEYS: Journey[] = [
       await phone.waitFor(at('chartshow', '[data-testid="waiting"]'), { text: '0条待同步' });
       await phone.shot('sent');
       expect(serverRecords(server, assets)).toEqual(assets.map((a) => ({ zicbh: a.zicbh, state: '01', pandsl: 1 })));
+      expect(countsSent(proxy, assets)).toEqual([1, 1]);
 
       await phone.tap(at('chartshow', '.van-nav-bar__left'));
       await phone.waitGone(at('chartshow'));
@@ -285,6 +290,11 @@ const JOURNEYS: Journey[] = [
 interface Asset {
   recid: string;
   zicbh: string;
+}
+
+/** How many counts of each asset reached the server (the count names the record second). */
+function countsSent(proxy: HostileProxy, assets: Asset[]): number[] {
+  return assets.map((a) => proxy.sent('updateSchemeDetail', (args) => args[1] === a.recid));
 }
 
 /** `count` single-piece assets of the fresh task that nobody has counted, `skip` passed over. */
@@ -458,8 +468,11 @@ export function engineJourneys(name: EngineName): void {
       const why = engine ? engine.missing() : `no driver for ${name}`;
       if (why) throw new Error(why);
       const [server, browser] = await Promise.all([startServer(), engine!.launch()]);
+      const proxy = await startHostileProxy(server.origin);
       world = {
-        server,
+        // No answer is spoiled here: the proxy only counts what reaches the server.
+        server: { ...server, origin: proxy.origin, address: proxy.origin + server.address.slice(server.origin.length) },
+        proxy,
         browser,
         returns: storeBills(server.dbFile, 'zcgh', 4),
         files: mkdtempSync(path.join(os.tmpdir(), 'lanxi-engine-')),
@@ -468,6 +481,7 @@ export function engineJourneys(name: EngineName): void {
     });
     afterAll(async () => {
       await world?.browser.close();
+      await world?.proxy.close();
       await world?.server.stop();
       if (world) rmSync(world.files, { recursive: true, force: true });
     });
