@@ -15,7 +15,7 @@ import { DEMO_TASKS } from '../server/src/db/demo';
 import { renderGreyScenes } from '../e2e/fixtures/scenes';
 import { launchBrowser, phone, pieSettled, screen, signInThroughScreens, startServer } from '../e2e/harness';
 import { y4m } from './decode';
-import { CONFIRM, uncountedAssets } from './inventory-scan';
+import { CONFIRM, uncountedAssets, UNTIL_FILLED } from './inventory-scan';
 import { detail, figure, isMain, median, ms, quantile, requireBuiltClient } from './lib';
 
 const TAPS = 9;
@@ -26,14 +26,7 @@ const TAP_TO_FILLED = String.raw`((zicbh) => new Promise((resolve) => {
   const button = [...document.querySelectorAll('[data-screen-id="chartshow"] button')].find((b) => b.textContent.trim() === '扫描盘点');
   const t0 = performance.now();
   button.click();
-  function filled() {
-    const c = document.querySelector('[data-screen-id="pandi-confirm"]');
-    const input = c && c.querySelector('.van-stepper__input');
-    if (c && c.textContent.includes(zicbh) && input && input.value !== '') resolve(performance.now() - t0);
-    else requestAnimationFrame(filled);
-  }
-  requestAnimationFrame(filled);
-}))`;
+${UNTIL_FILLED}}))`;
 
 export async function run(): Promise<void> {
   requireBuiltClient();

@@ -35,20 +35,26 @@ export function uncountedAssets(dbFile: string, count: number): string[] {
 
 // In-page timers, as plain JavaScript text: the bench runner's transform would add helper
 // calls to functions handed to the page that do not exist there.
-/** A handheld broadcast of the code, timed until the confirmation shows it with a quantity. */
-export const SCAN = String.raw`((zicbh) => new Promise((resolve) => {
-  const t0 = performance.now();
-  window.dispatchEvent(new CustomEvent('lanxi:broadcast', {
-    detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: zicbh + '\n' } },
-  }));
-  function filled() {
+/**
+ * Resolves with the time since t0 once the confirmation shows the code (zicbh) with a quantity:
+ * the end of a timer whose start is written before it.
+ */
+export const UNTIL_FILLED = String.raw`  function filled() {
     const c = document.querySelector('[data-screen-id="pandi-confirm"]');
     const input = c && c.querySelector('.van-stepper__input');
     if (c && c.textContent.includes(zicbh) && input && input.value !== '') resolve(performance.now() - t0);
     else requestAnimationFrame(filled);
   }
   requestAnimationFrame(filled);
-}))`;
+`;
+
+/** A handheld broadcast of the code, timed until the confirmation shows it with a quantity. */
+export const SCAN = String.raw`((zicbh) => new Promise((resolve) => {
+  const t0 = performance.now();
+  window.dispatchEvent(new CustomEvent('lanxi:broadcast', {
+    detail: { action: 'com.android.server.scannerservice.97scan', extras: { scannerdata: zicbh + '\n' } },
+  }));
+${UNTIL_FILLED}}))`;
 
 export const CONFIRM = String.raw`(() => new Promise((resolve) => {
   ${UNCOUNTED}

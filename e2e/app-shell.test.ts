@@ -41,18 +41,23 @@ async function signIn(page: Page): Promise<void> {
   await mainPageReady(page);
 }
 
+/** Holds back the app's code and stylesheets (all but the page's own small script) until the function given back is called. */
+async function holdAppFiles(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/(?!index-)[^/]*\.(js|css)$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('the first screen', () => {
   it('should paint the address screen from index.html alone and be taken over by the app without a visible change', async () => {
     const p = await phone(browser, server, 'app-shell-first-paint');
     const { page } = p;
-    // The app's code and stylesheets are held back (all but the page's own small script):
-    // what shows meanwhile is the page's own markup and rules.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/(?!index-)[^/]*\.(js|css)$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    // What shows meanwhile is the page's own markup and rules.
+    const release = await holdAppFiles(page);
     // Not until "load": the page's stylesheets, held here, are part of it.
     await page.goto(server.origin + '/', { waitUntil: 'commit' });
     const painted = page.locator('#lx-first-screen');
@@ -80,12 +85,7 @@ describe('the first screen', () => {
   it("should take typing while the server holds up the app's files, and the app should keep what was typed", async () => {
     const p = await phone(browser, server, 'app-shell-first-paint-typing');
     const { page } = p;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/(?!index-)[^/]*\.(js|css)$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppFiles(page);
     await page.goto(server.origin + '/', { waitUntil: 'commit' });
     await page.locator('#lx-first-screen').getByPlaceholder(ADDRESS_FIELD).fill('192.168.1.10:8080');
     release();
