@@ -118,11 +118,20 @@ Promise.resolve().then(function () { return (function () { ${body} }).apply(null
   }
 }
 
+/**
+ * Longer than any wait the driver is asked for (scripts and page loads are given 60 s), shorter
+ * than a journey: a command the driver never answers fails naming itself, not the journey's limit.
+ */
+const COMMAND_MS = 90_000;
+
 async function command<T>(base: string, method: string, route: string, body?: unknown): Promise<T> {
   const res = await fetch(base + route, {
     method,
     headers: body === undefined ? undefined : { 'Content-Type': 'application/json; charset=utf-8' },
     body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(COMMAND_MS),
+  }).catch((err: unknown) => {
+    throw new Error(`WebDriver ${method} ${route}: ${err instanceof Error ? err.message : String(err)}`);
   });
   const answer = (await res.json()) as { value: T & { error?: string; message?: string } };
   if (!res.ok) throw new WebDriverError(answer.value?.error ?? String(res.status), answer.value?.message ?? '');
