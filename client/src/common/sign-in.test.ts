@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 
 import type { HttpAnswer } from '../platform/http';
 
@@ -24,7 +25,8 @@ vi.mock('jsencrypt', () => ({
   },
 }));
 
-const { signIn } = await import('./sign-in');
+const { prepareSignIn, signIn } = await import('./sign-in');
+const { credentials } = await import('../platform/credentials');
 const { pages, setPagesRegistry } = await import('../platform/pages');
 const { ui } = await import('../platform/ui');
 const { settings } = await import('./settings');
@@ -163,5 +165,26 @@ describe('sign-in', () => {
     await signIn('admin', 'pw');
     await flush();
     expect(sent.map((s) => new URLSearchParams(s.body).get('method')).filter((m) => m !== null)).toEqual([]);
+  });
+});
+
+describe('made ready while the user types', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("should load the main page's code and read the device key 0.3 s after the screen started, and nothing once it closed", () => {
+    vi.useFakeTimers();
+    const loads: string[] = [];
+    const page = (name: string) => async () => (loads.push(name), { template: '<div />' });
+    setPagesRegistry({ MainPage: page('MainPage'), HomeList: page('HomeList') });
+    const prepare = vi.spyOn(credentials, 'prepare').mockImplementation(() => undefined);
+    const closed = effectScope();
+    closed.run(prepareSignIn);
+    closed.stop();
+    effectScope().run(prepareSignIn);
+    vi.advanceTimersByTime(299);
+    expect(loads).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(loads).toEqual(['MainPage', 'HomeList']);
+    expect(prepare).toHaveBeenCalledOnce();
   });
 });

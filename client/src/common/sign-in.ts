@@ -1,5 +1,8 @@
 // The sign-in exchange shared by both editions' sign-in screens: public key, RSA
 // encryption of the password, the sign-in call, the stored settings of a success.
+import { onScopeDispose } from 'vue';
+
+import { credentials } from '../platform/credentials';
 import { pagesLoader } from '../platform/pages/registry';
 import { pages } from '../platform/pages';
 import { dropEarlyToDoCounts, sendToDoCountsEarly } from './approval-list/calls';
@@ -21,11 +24,33 @@ async function requestPublicKey(): Promise<PublicKeyAnswer> {
   return { ok: false, message: outcome.kind === 'unanswered' ? '获取公钥失败！' : outcome.failure };
 }
 
+const loadRsa = () => import('jsencrypt');
+const loadMainPage = (): void => {
+  for (const name of ['MainPage', 'HomeList']) void pagesLoader(name)?.().catch(() => undefined);
+};
+
+/** After the sign-in screen's own start: its first frame and prefill go first. */
+const PREPARE_AFTER_MS = 300;
+
+/**
+ * Makes a sign-in's slow parts ready while the user types: the encryption's code, the code of
+ * the main page and its first tab, and the credential store's key. The tap then only waits for
+ * the network. Call from a sign-in screen's setup; nothing is left running once it closes.
+ */
+export function prepareSignIn(): void {
+  const timer = setTimeout(() => {
+    void loadRsa().catch(() => undefined);
+    loadMainPage();
+    credentials.prepare();
+  }, PREPARE_AFTER_MS);
+  onScopeDispose(() => clearTimeout(timer));
+}
+
 /** RSA with PKCS#1 v1.5 padding, base64 out; empty text when the key is unreadable or the text too long. */
 async function encryptPassword(key: unknown, password: string): Promise<string> {
   if (typeof key !== 'string' || key.trim() === '') return '';
   try {
-    const { JSEncrypt } = await import('jsencrypt');
+    const { JSEncrypt } = await loadRsa();
     const rsa = new JSEncrypt();
     rsa.setPublicKey(key);
     const out = rsa.encrypt(password);
@@ -55,13 +80,15 @@ export async function signIn(rawUsername: string, rawPassword: string, opts: Sig
   const password = rawPassword.trim();
   if (username === '') return ui.toast('请填写用户名！');
   serverConfig.loadUrl();
+  // Ready by now unless the tap came at once; the success below stores the password with it.
+  credentials.prepare();
   const pk = await requestPublicKey();
   if (!pk.ok) return ui.toast(pk.message);
   const encrypted = await encryptPassword(pk.key, password);
   dropEarlyHomeCalls();
   dropEarlyToDoCounts();
-  // The main page and its first tab load while the sign-in call is out.
-  for (const name of ['MainPage', 'HomeList']) void pagesLoader(name)?.().catch(() => undefined);
+  // The main page and its first tab load while the sign-in call is out (if not in already).
+  loadMainPage();
   ServerClient.login({ username, password: encrypted })
     .success((answer) => void signedIn(answer, username, password, opts))
     .error(() => ui.toast('你输入的用户名密码不正确'));

@@ -69,6 +69,25 @@ const serverAnswer = (method: string): unknown => {
   return (env as { value: unknown }).value;
 };
 
+describe('the main page, told when the three parts are in', () => {
+  it('should hear homefilled once, after the last first load has settled, a failed one included', async () => {
+    const filled = vi.fn();
+    setPagesRegistry({ HomeList: async () => HomeList, MainPage: async () => screenDouble((s) => s.on('homefilled', filled)) });
+    pages.open('MainPage', 'MainPage');
+    realServer.once('getDocuments', refused('数据库忙'));
+    const release = realServer.hold('initFunctionsList');
+    pages.open('HomeList', 'HomeList');
+    await settle();
+    expect(filled).not.toHaveBeenCalled();
+    release();
+    await settle();
+    expect(filled).toHaveBeenCalledOnce();
+    await home().find('.home-list__failed button').trigger('click');
+    await settle();
+    expect(filled).toHaveBeenCalledOnce();
+  });
+});
+
 describe('segments', () => {
   it('should start the three loads together and show four documents and five categories', async () => {
     const releases = (['getManageAsset', 'getDocuments', 'initFunctionsList'] as const).map((m) => realServer.hold(m));

@@ -45,6 +45,39 @@ describe('tabs', () => {
     expect(title()).toBe('资产管理');
   });
 
+  describe('the hidden tabs, mounted after the home tab has shown its parts', () => {
+    const mountedTabs = () => TAB_IDS.filter((id) => pages.find(id)?.component && wrapper.find(`[data-screen-id="${id}"] .blank`).exists());
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+
+    it('should mount them after the frame that follows homefilled', async () => {
+      expect(mountedTabs()).toEqual(['HomeList']);
+      pages.send('MainPage', 'homefilled');
+      await flush();
+      await frame();
+      await flush();
+      expect(mountedTabs()).toEqual(TAB_IDS);
+    });
+
+    it('should mount them after 1.5 s when the home tab never says so', async () => {
+      pages.close('MainPage');
+      await flush();
+      vi.useFakeTimers();
+      pages.open('MainPage', 'MainPage');
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(mountedTabs()).toEqual(['HomeList']);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      await flush();
+      expect(mountedTabs()).toEqual(TAB_IDS);
+    });
+
+    it('should mount a tab tapped before then at once', async () => {
+      await tabItem('我的').trigger('click');
+      await flush();
+      expect(mountedTabs()).toEqual(['HomeList', 'UserPage']);
+    });
+  });
+
   it('should switch screen and title on a tap, and change nothing on the active tab', async () => {
     await tabItem('盘点').trigger('click');
     expect(title()).toBe('盘点');

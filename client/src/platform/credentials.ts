@@ -55,6 +55,14 @@ export const credentials = {
   /** Whether this browser can keep a secret at all (secure context with WebCrypto). */
   available,
 
+  /**
+   * Reads (or makes) the device key ahead of a `set` or `get`, which then only encrypts or
+   * decrypts. A failure here is tried again by the next use.
+   */
+  prepare(): void {
+    if (available()) deviceKey().catch(() => undefined);
+  },
+
   /** Stores the secret; gives false when it could not be kept (and then nothing is stored). */
   async set(item: string, secret: string): Promise<boolean> {
     if (!available()) return false;

@@ -5,7 +5,7 @@ import { markRaw, reactive, type Component } from 'vue';
 
 import { ui } from '../ui';
 import { pagesLoader } from './registry';
-import type { PagesEventHandler, PagesExtras, PagesOpenOptions } from './types';
+import type { PagesChildOptions, PagesEventHandler, PagesExtras, PagesOpenOptions } from './types';
 
 export interface PagesEntry {
   readonly id: string;
@@ -31,6 +31,8 @@ export interface PagesEntry {
   readonly inbox: { name: string; payload: Record<string, unknown> }[];
   /** Generation of the waiting indicator that this screen closes once shown. */
   waitingToken: number | null;
+  /** A hidden child whose code has not been asked for yet (`loadAfter`). */
+  loadPending: boolean;
 }
 
 interface QueuedEvent {
@@ -67,10 +69,12 @@ function makeEntry(name: string, id: string, extras: PagesExtras, parentId: stri
     onMounted: markRaw([]),
     inbox: markRaw([]),
     waitingToken: null,
+    loadPending: false,
   }) as PagesEntry;
 }
 
 function load(entry: PagesEntry): void {
+  entry.loadPending = false;
   const loader = pagesLoader(entry.name);
   if (!loader) {
     // A screen this build does not have: say so plainly instead of showing nothing.
@@ -159,13 +163,29 @@ export const pages = {
   },
 
   /** Creates a screen that lives inside its parent and closes with it. */
-  createChild(parentId: string, name: string, id: string, extras: PagesExtras = {}, shown = true): PagesEntry {
+  createChild(
+    parentId: string,
+    name: string,
+    id: string,
+    extras: PagesExtras = {},
+    shown = true,
+    opts: PagesChildOptions = {},
+  ): PagesEntry {
     const existing = entries.get(id);
     if (existing) return existing;
     const entry = makeEntry(name, id, extras, parentId, { hidden: !shown });
     entries.set(id, entry);
-    load(entry);
-    return entries.get(id)!;
+    if (shown || !opts.loadAfter) {
+      load(entry);
+      return entries.get(id)!;
+    }
+    const created = entries.get(id)!;
+    created.loadPending = true;
+    const later = (): void => {
+      if (entries.get(id) === created && created.loadPending) load(created);
+    };
+    opts.loadAfter.then(later, later);
+    return created;
   },
 
   find(id: string): PagesEntry | undefined {
@@ -187,6 +207,7 @@ export const pages = {
     if (entry.parentId === null) entry.order = ++orderCounter;
     if (entry.shown) return;
     entry.shown = true;
+    if (entry.loadPending) load(entry);
     if (!entry.mounted) return;
     if (entry.waitingToken !== null) {
       ui.closeWaitingIf(entry.waitingToken);

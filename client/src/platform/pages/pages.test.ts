@@ -88,6 +88,49 @@ describe('children', () => {
     expect(wrapper.find('[data-screen-id="tab2"]').text()).toContain('Tab#1');
   });
 
+  describe('a hidden child that loads later', () => {
+    const later = () => {
+      let release: () => void = () => undefined;
+      const after = new Promise<void>((r) => (release = r));
+      pages.open('A', 'MainPage');
+      pages.createChild('MainPage', 'Tab', 'tab2', {}, false, { loadAfter: after });
+      return release;
+    };
+
+    it('should exist at once, mount once released, and then get the events sent meanwhile', async () => {
+      const release = later();
+      pages.send('tab2', 'bump');
+      await flush();
+      expect(pages.find('tab2')?.parentId).toBe('MainPage');
+      expect(wrapper.find('[data-screen-id="tab2"] .screen-body').exists()).toBe(false);
+      release();
+      await flush();
+      expect(wrapper.find('[data-screen-id="tab2"]').text()).toContain('Tab#1');
+    });
+
+    it('should load at once when shown before it is released, and only once', async () => {
+      const release = later();
+      pages.show('tab2');
+      await flush();
+      expect(wrapper.find('[data-screen-id="tab2"]').text()).toContain('Tab#0');
+      pages.send('tab2', 'bump');
+      release();
+      await flush();
+      expect(wrapper.findAll('[data-screen-id="tab2"]')).toHaveLength(1);
+      expect(wrapper.find('[data-screen-id="tab2"]').text()).toContain('Tab#1');
+    });
+
+    it('should never load once closed with its parent, even when a new one opens under its name', async () => {
+      const release = later();
+      pages.close('MainPage');
+      pages.open('A', 'MainPage');
+      pages.createChild('MainPage', 'Tab', 'tab2', {}, false, { loadAfter: new Promise(() => undefined) });
+      release();
+      await flush();
+      expect(handles.has('tab2')).toBe(false);
+    });
+  });
+
   it('should close children with their parent', async () => {
     pages.open('A', 'ServiceConfig');
     pages.open('Main', 'MainPage');

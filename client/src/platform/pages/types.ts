@@ -10,6 +10,14 @@ export type PagesLoader = () => Promise<{ default: Component } | Component>;
 
 export type PagesRegistry = Record<string, PagesLoader>;
 
+export interface PagesChildOptions {
+  /**
+   * A hidden child's code loads, and it mounts, once this has settled (or once it is shown,
+   * if that comes first). Events sent to it meanwhile wait in its inbox.
+   */
+  loadAfter?: Promise<unknown>;
+}
+
 export interface PagesOpenOptions {
   /** Show the waiting indicator until the new screen shows; a text gives it a title. */
   waiting?: boolean | string;

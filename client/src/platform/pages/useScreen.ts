@@ -1,7 +1,7 @@
 import { inject, onMounted, type InjectionKey } from 'vue';
 
 import { pages, type PagesEntry } from './manager';
-import type { PagesEventHandler, PagesExtras, PagesOpenOptions } from './types';
+import type { PagesChildOptions, PagesEventHandler, PagesExtras, PagesOpenOptions } from './types';
 
 export const PagesEntryKey: InjectionKey<PagesEntry> = Symbol('pages-entry');
 
@@ -23,7 +23,7 @@ export interface Screen {
   onHide(fn: () => void): void;
   onClosed(fn: () => void): void;
   open(name: string, id: string, extras?: PagesExtras, opts?: PagesOpenOptions): PagesEntry;
-  createChild(name: string, id: string, extras?: PagesExtras, shown?: boolean): PagesEntry | undefined;
+  createChild(name: string, id: string, extras?: PagesExtras, shown?: boolean, opts?: PagesChildOptions): PagesEntry | undefined;
   show(): void;
   hide(): void;
   close(): void;
@@ -58,7 +58,8 @@ export function useScreen(): Screen {
     open: (name, id, extras, opts) => pages.open(name, id, extras, { opener: entry.id, ...opts }),
     // A late answer may reach a screen that has closed meanwhile; it must not act on a newer
     // screen that opened under the same identifier since.
-    createChild: (name, id, extras, shown) => (pages.isOpen(entry) ? pages.createChild(entry.id, name, id, extras, shown) : undefined),
+    createChild: (name, id, extras, shown, opts) =>
+      pages.isOpen(entry) ? pages.createChild(entry.id, name, id, extras, shown, opts) : undefined,
     show: () => void (pages.isOpen(entry) && pages.show(entry.id)),
     hide: () => void (pages.isOpen(entry) && pages.hide(entry.id)),
     close: () => void (pages.isOpen(entry) && pages.close(entry.id)),
