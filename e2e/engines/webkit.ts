@@ -1,7 +1,15 @@
 // WebKit through WebKitWebDriver (Debian's webkit2gtk-driver), in classic W3C WebDriver over
-// plain HTTP: one virtual X display (Xvfb) per journey file, and per phone a driver of its own
-// (it holds one session at a time) with one MiniBrowser session, behind its own recording proxy
+// plain HTTP: one virtual X display (Xvfb) per journey file, and per phone a MiniBrowser of its
+// own with a driver of its own (it holds one session at a time), behind its own recording proxy
 // (webkit-proxy.ts).
+//
+// Ports: the driver talks to the browser over the browser's inspector port. Left to the driver,
+// that port is one the system hands out (bind to port 0), which it frees again for the browser
+// to take a moment later; on a machine busy with other servers and connections, another program
+// can take it meanwhile, and the driver then waits for ever on a peer that is no browser. So
+// the phone starts the browser itself on a port below the system's ephemeral range, which
+// nothing here takes unasked, and points the driver at it (`--target`); the driver's own port
+// is chosen the same way.
 //
 // The phone's 390-px viewport: GTK will not make MiniBrowser's window narrower than its toolbar
 // (447 px), so the browser reads a GTK style sheet that shrinks the toolbar's widgets; the window
@@ -12,8 +20,8 @@
 // journeys hand the label's picture to the gallery instead (no `showLabel`).
 // A tap is a mouse click: WebKitGTK's automation delivers a touch pointer as a mouse.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -49,15 +57,62 @@ function onPath(tool: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The ports the system hands out by itself (to bind(0) and to outgoing connections). */
+function ephemeralRange(): [number, number] {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (low && high) return [low, high];
+  } catch {
+    // not Linux, or not readable: the kernel's default
+  }
+  return [32768, 60999];
+}
+
+/** Ports no program here is handed unasked: below the ephemeral range. */
+const OWN_PORTS: [number, number] = [Math.max(1024, ephemeralRange()[0] - 12000), ephemeralRange()[0]];
+
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/** A free port of OWN_PORTS. */
+async function ownPort(): Promise<number> {
+  const [low, high] = OWN_PORTS;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    if (await bindable(port)) return port;
+  }
+  throw new Error(`no free port between ${low} and ${high}`);
+}
+
+/**
+ * Whether process `pid` itself listens on 127.0.0.1:`port`, read from the kernel's tables (no
+ * connection made): a port taken by another program after all does not count.
+ */
+function listensOn(pid: number, port: number): boolean {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  try {
+    const inodes = readFileSync('/proc/net/tcp', 'utf8')
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((cols) => cols[1] === local && cols[3] === '0A')
+      .map((cols) => `socket:[${cols[9]}]`);
+    if (inodes.length === 0) return false;
+    const fds = path.join('/proc', String(pid), 'fd');
+    return readdirSync(fds).some((fd) => {
+      try {
+        return inodes.includes(readlinkSync(path.join(fds, fd)));
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
 }
 
 /** Toolbar widgets shrunk to nothing, so the window may be as narrow as a phone. */
@@ -205,7 +260,8 @@ class WebKitPhone implements EnginePhone {
 
   constructor(
     private readonly session: Session,
-    private readonly driver: ChildProcess,
+    /** The driver, then the browser: ended in this order. */
+    private readonly processes: ChildProcess[],
     private readonly proxy: PhoneProxy,
     private readonly origin: string,
     private readonly dir: string,
@@ -332,7 +388,7 @@ class WebKitPhone implements EnginePhone {
       await this.session.send('DELETE', '');
     } finally {
       await this.proxy.close();
-      await stop(this.driver);
+      for (const child of this.processes) await stop(child);
     }
   }
 }
@@ -355,19 +411,18 @@ class WebKitBrowser implements EngineBrowser {
    * its driver).
    */
   async phone(server: RunningServer, journey: string): Promise<EnginePhone> {
-    const { base, driver } = await startDriver(this.env, this.children);
+    const { browser, target } = await startMiniBrowser(this.miniBrowser, this.env, this.children);
     const proxy = await startPhoneProxy(server.origin);
+    const started: ChildProcess[] = [browser];
     const fail = async (err: unknown): Promise<never> => {
       await proxy.close();
-      await stop(driver);
+      for (const child of started.reverse()) await stop(child);
       throw err;
     };
+    const { base, driver } = await startDriver(this.env, this.children, target).catch(fail);
+    started.push(driver);
     const session = await Session.create(base, {
       browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': {
-        binary: this.miniBrowser,
-        args: ['--automation', '--enable-mock-capture-devices=true'],
-      },
       proxy: { proxyType: 'manual', httpProxy: proxy.address, sslProxy: proxy.address },
       timeouts: { script: 60_000, pageLoad: 60_000, implicit: 0 },
     }).catch(fail);
@@ -396,7 +451,7 @@ class WebKitBrowser implements EngineBrowser {
     }
     const dir = path.join('.e2e-artifacts', 'engines', 'webkit', journey);
     mkdirSync(dir, { recursive: true });
-    return new WebKitPhone(session, driver, proxy, server.origin, dir);
+    return new WebKitPhone(session, [driver, browser], proxy, server.origin, dir);
   }
 
   close(): Promise<void> {
@@ -455,20 +510,59 @@ async function browserProcessesGone(dir: string): Promise<void> {
 }
 
 /**
- * WebKitWebDriver on a free port; the port is free when asked for and may be taken before the
- * driver binds it, so a driver that ends at once is started again on another.
+ * MiniBrowser ready for automation, its inspector on a port of our own. A browser that could not
+ * take the port (taken after all) goes on without it and never listens there: it is ended and
+ * another started on another port.
  */
-async function startDriver(env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<{ base: string; driver: ChildProcess }> {
+async function startMiniBrowser(
+  binary: string,
+  env: NodeJS.ProcessEnv,
+  children: ChildProcess[],
+): Promise<{ browser: ChildProcess; target: string }> {
   let why = '';
   for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
-    const driver = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const port = await ownPort();
+    const target = `127.0.0.1:${port}`;
+    const browser = spawn(binary, ['--automation', '--enable-mock-capture-devices=true'], {
+      env: { ...env, WEBKIT_INSPECTOR_SERVER: target },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    children.push(browser);
+    let portRefused = false;
+    browser.stderr!.on('data', (c: Buffer) => {
+      const text = c.toString();
+      if (text.includes('Failed to start remote inspector server')) portRefused = true;
+      why = (why + text).slice(-4000);
+    });
+    const deadline = Date.now() + 20_000;
+    while (!portRefused && browser.exitCode === null && browser.signalCode === null && Date.now() < deadline) {
+      if (listensOn(browser.pid!, port)) return { browser, target };
+      await sleep(50);
+    }
+    await stop(browser);
+  }
+  throw new Error(`MiniBrowser did not open its automation port: ${why.trim()}`);
+}
+
+/**
+ * WebKitWebDriver on a port of our own, driving the browser at `target`; a driver that ends at
+ * once (its port taken after all) is started again on another.
+ */
+async function startDriver(
+  env: NodeJS.ProcessEnv,
+  children: ChildProcess[],
+  target: string,
+): Promise<{ base: string; driver: ChildProcess }> {
+  let why = '';
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await ownPort();
+    const driver = spawn('WebKitWebDriver', [`--port=${port}`, `--target=${target}`], { env, stdio: ['ignore', 'ignore', 'pipe'] });
     children.push(driver);
     driver.stderr!.on('data', (c: Buffer) => (why += c.toString()));
     const base = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 20_000;
     while (driver.exitCode === null && driver.signalCode === null) {
-      const ready = await fetch(base + '/status')
+      const ready = await fetch(base + '/status', { signal: AbortSignal.timeout(5000) })
         .then(async (r) => ((await r.json()) as { value: { ready: boolean } }).value.ready === true)
         .catch(() => false);
       if (ready && driver.exitCode === null) return { base, driver };
