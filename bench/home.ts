@@ -2,7 +2,7 @@
 // times, phone size):
 // - sign-in tap → home tab fully painted: from the tap on "登录" until the frame that shows all
 //   three parts filled (four headlines, the category rows, the function grid beyond "全部") has
-//   been painted, against the real reference server; median of 5 fresh contexts, each tap
+//   been painted, against the real reference server; median of 9 fresh contexts, each tap
 //   1.5 s after the sign-in screen opened, sooner than a person types a name and a password.
 // - search result append page 10 / page 1: the real result list in the test shell with its
 //   calls answered inside the page by a stand-in for fetch (generated cards, no network); page 1
@@ -18,7 +18,7 @@ import { buildIfStale } from '../scripts/build-if-stale';
 import { detail, figure, isMain, median, ms, requireBuiltClient } from './lib';
 
 const CPU_SLOWDOWN = 4;
-const SIGN_INS = 5;
+const SIGN_INS = 9;
 // The tap comes this long after the sign-in screen opened: a person typing a user name and a
 // password takes several seconds, and the screen uses the time to get the sign-in ready.
 const TYPING_MS = 1500;
