@@ -112,7 +112,7 @@ it('signs in from another site over HTTPS, stays signed in for the next calls, a
   expect(cookie).toMatchObject({ name: 'LANXI_SID', sameSite: 'None', secure: true, httpOnly: true, partitionKey: 'https://127.0.0.1' });
   // The home tab's functions and counts come from service calls that carried that cookie.
   const home = screen(p.page, 'HomeList');
-  await home.locator('.function-grid__cell').last().waitFor();
+  await home.locator('.function-grid__cell[data-label="部门调剂"]').waitFor();
   await home.locator('.home-list__value').first().waitFor();
   const served = await answersTo('/tamo/server');
   expect(served.length).toBeGreaterThan(0);

@@ -71,7 +71,8 @@ describe('home tab', () => {
     const titles = documentTitles();
     expect(titles.length).toBeGreaterThanOrEqual(5);
     expect(await texts(documents)).toEqual(titles.slice(0, 4));
-    await home.locator('.function-grid__cell').last().waitFor();
+    // "全部" is there from the start; the grid's own cells come with its answer.
+    await home.locator('.function-grid__cell[data-label="部门调剂"]').waitFor();
     await p.shot('home-documents');
 
     await home.getByRole('tab', { name: '本单位资产' }).tap();

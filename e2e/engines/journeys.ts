@@ -122,7 +122,8 @@ const JOURNEYS: Journey[] = [
     engines: ALL,
     async run(phone, { server }) {
       await signIn(phone, server, true);
-      await phone.waitFor(at('HomeList', '.function-grid__cell'));
+      // "全部" is there from the start; the grid's own cells come with its answer.
+      await phone.waitFor(at('HomeList', '.function-grid__cell'), { text: '部门调剂' });
       await phone.waitFor(at('HomeList', '.home-list__document'));
       expect((await phone.texts(at('HomeList', '.function-grid__cell'))).length).toBeGreaterThan(3);
       expect(await phone.texts(at('HomeList', '.function-grid__cell'))).toContain('部门调剂');
