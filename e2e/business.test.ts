@@ -8,7 +8,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ENDPOINTS, FORM_CONTENT_TYPE } from '../protocol/wire';
@@ -153,6 +153,32 @@ interface BillRow {
 }
 
 /**
+ * A wait until every service call the page sent from now on has been answered and handled:
+ * none out (as the browser sees them), each answer arrived in the page (its resource timing
+ * entry), and the page idle after it.
+ */
+function callsHandled(page: Page): () => Promise<void> {
+  const out = new Set<Request>();
+  let answered = 0;
+  page.on('request', (r) => void (r.url().endsWith('/tamo/server') && out.add(r)));
+  page.on('requestfinished', (r) => void (out.delete(r) && answered++));
+  // A failed request leaves no timing entry: it only stops being out.
+  page.on('requestfailed', (r) => void out.delete(r));
+  const arrived = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/tamo/server')).length);
+  const start = (async () => {
+    await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+    return arrived();
+  })();
+  return async () => {
+    const before = await start;
+    await expect.poll(() => out.size).toBe(0);
+    const want = answered;
+    await expect.poll(async () => (await arrived()) - before).toBeGreaterThanOrEqual(want);
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 2000 })));
+  };
+}
+
+/**
  * The main page's to-do tab of an approver who holds every step (admin, or the second asset
  * officer for admin's own bills): the approval list of the bill type, and the bill agreed to at
  * each of its steps in turn, until it is approved.
@@ -169,6 +195,7 @@ async function approveAllSteps(
   inspect?: (detail: Locator) => Promise<void>,
 ): Promise<void> {
   const { page } = p;
+  const handled = callsHandled(page);
   await page.evaluate(() => window.__lanxiShell!.pages.open('MainPage', 'MainPage'));
   await page.locator('.van-tabbar-item', { hasText: '待办' }).tap();
   await screen(page, 'ToDoList').locator('.van-grid-item', { hasText: title }).tap();
@@ -190,6 +217,9 @@ async function approveAllSteps(
       await detail.waitFor({ state: 'detached' });
       await card.waitFor();
     }
+    // The list reloads when the detail closes and after each decision, and a reload clears the
+    // ticks: the box is ticked once the reload's answer is in.
+    await handled();
     await card.locator('.van-checkbox').tap();
     await list.getByRole('button', { name: '同意', exact: true }).tap();
     const dialog = page.locator('.van-dialog:visible');
