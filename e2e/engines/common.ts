@@ -2,6 +2,8 @@
 // pictures go, and the one in-page test of "a shown element matching css and text".
 import path from 'node:path';
 
+import type { FindOptions } from './engine';
+
 /** A phone of today: 390×844 CSS px at device scale 3, in Shanghai. */
 export const PHONE = { width: 390, height: 844, scale: 3, timezone: 'Asia/Shanghai' } as const;
 
@@ -18,6 +20,12 @@ export interface FindArgs {
   source: string | null;
   flags: string;
 }
+
+export const findArgs = (opts?: FindOptions): FindArgs => ({
+  text: opts?.text instanceof RegExp ? null : (opts?.text ?? null),
+  source: opts?.text instanceof RegExp ? opts.text.source : null,
+  flags: opts?.text instanceof RegExp ? opts.text.flags : '',
+});
 
 /**
  * In the page: true when some element matching `css` and the text is shown (`shown`), or when

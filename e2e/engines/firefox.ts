@@ -9,7 +9,7 @@ import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppete
 import { findFirefox } from '../../scripts/prereqs';
 import { phoneProblems, type RunningServer } from '../harness';
 import type { Engine, EngineBrowser, EnginePhone, FindOptions, ProblemKind } from './engine';
-import { FIND, PHONE, SETTLE, TIMEOUT_MS, shotFile, type FindArgs } from './common';
+import { FIND, PHONE, SETTLE, TIMEOUT_MS, findArgs, shotFile, type FindArgs } from './common';
 
 // A phone's Firefox in Chinese, quiet: no telemetry, updates or first-run pages, which would
 // each be a request to another host.
@@ -33,12 +33,6 @@ const PREFS: Record<string, string | number | boolean> = {
   'dom.w3c_touch_events.enabled': 1,
   'dom.maxtouchpoints.testing.value': 5,
 };
-
-const find = (opts?: FindOptions): FindArgs => ({
-  text: opts?.text instanceof RegExp ? null : (opts?.text ?? null),
-  source: opts?.text instanceof RegExp ? opts.text.source : null,
-  flags: opts?.text instanceof RegExp ? opts.text.flags : '',
-});
 
 class FirefoxPhone implements EnginePhone {
   readonly engine = 'firefox' as const;
@@ -64,7 +58,7 @@ class FirefoxPhone implements EnginePhone {
   }
 
   private async waitMatching(css: string, opts: FindOptions | undefined, shown: boolean): Promise<void> {
-    await this.page.waitForFunction(FIND, { timeout: opts?.timeoutMs ?? TIMEOUT_MS, polling: 50 }, css, find(opts), shown);
+    await this.page.waitForFunction(FIND, { timeout: opts?.timeoutMs ?? TIMEOUT_MS, polling: 50 }, css, findArgs(opts), shown);
   }
 
   waitFor(css: string, opts?: FindOptions): Promise<void> {
@@ -91,7 +85,7 @@ class FirefoxPhone implements EnginePhone {
         return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
       },
       css,
-      find(opts),
+      findArgs(opts),
     );
     if (!point) throw new Error(`nothing to tap: ${css}`);
     // A touch pointer through input.performActions: pointerdown, touchstart, touchend, click.

@@ -26,7 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { phoneProblems, type RunningServer } from '../harness';
-import { PHONE, TIMEOUT_MS, shotFile, type FindArgs } from './common';
+import { PHONE, TIMEOUT_MS, findArgs, shotFile } from './common';
 import type { Engine, EngineBrowser, EnginePhone, FindOptions, ProblemKind } from './engine';
 import { probeSource, startPhoneProxy, type PhoneProxy } from './webkit-proxy';
 
@@ -69,7 +69,7 @@ function ephemeralRange(): [number, number] {
 }
 
 /** Ports no program here is handed unasked: below the ephemeral range. */
-const OWN_PORTS: [number, number] = [Math.max(1024, ephemeralRange()[0] - 12000), ephemeralRange()[0]];
+const OWN_PORTS: [number, number] = ((low) => [Math.max(1024, low - 12000), low])(ephemeralRange()[0]);
 
 function bindable(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -212,12 +212,6 @@ function withShift(text: string): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const textArg = (opts?: FindOptions): FindArgs => ({
-  text: opts?.text instanceof RegExp ? null : (opts?.text ?? null),
-  source: opts?.text instanceof RegExp ? opts.text.source : null,
-  flags: opts?.text instanceof RegExp ? opts.text.flags : '',
-});
-
 // In the page: the shown elements matching a selector and a text. Shown means laid out with a
 // size and not `visibility: hidden` (a hidden screen of the stack has no size).
 const MATCHING = `var css = arguments[0], f = arguments[1];
@@ -306,7 +300,7 @@ class WebKitPhone implements EnginePhone {
   }
 
   private element(css: string, opts?: FindOptions): Promise<Record<string, string> | null> {
-    return this.session.script<Record<string, string> | null>(FIRST_MATCHING, [css, textArg(opts)]);
+    return this.session.script<Record<string, string> | null>(FIRST_MATCHING, [css, findArgs(opts)]);
   }
 
   private describe(css: string, opts?: FindOptions): string {
@@ -349,7 +343,7 @@ class WebKitPhone implements EnginePhone {
   texts(css: string): Promise<string[]> {
     return this.session.script<string[]>(
       `return (function () { ${MATCHING} }).apply(null, arguments).map(function (e) { return (e.textContent || '').trim(); });`,
-      [css, textArg()],
+      [css, findArgs()],
     );
   }
 
